@@ -1,0 +1,102 @@
+/** What went wrong, in the order the kinds are numbered. */
+export const AppFailureKind = {
+  networkUnavailable: 'networkUnavailable',
+  timeout: 'timeout',
+  sessionExpired: 'sessionExpired',
+  validation: 'validation',
+  forbidden: 'forbidden',
+  notFound: 'notFound',
+  versionConflict: 'versionConflict',
+  taskAlreadyCompleted: 'taskAlreadyCompleted',
+  taskAssigneeMismatch: 'taskAssigneeMismatch',
+  idempotencyKeyReused: 'idempotencyKeyReused',
+  ownerTransferRequired: 'ownerTransferRequired',
+  soloFamilyDissolveRequired: 'soloFamilyDissolveRequired',
+  deletionCodeInvalid: 'deletionCodeInvalid',
+  deletionVerificationRequired: 'deletionVerificationRequired',
+  server: 'server',
+} as const;
+export type AppFailureKind = (typeof AppFailureKind)[keyof typeof AppFailureKind];
+
+export const APP_FAILURE_KINDS: readonly AppFailureKind[] = Object.values(AppFailureKind);
+
+export const AppFailureMessages: Readonly<Record<AppFailureKind, string>> = {
+  networkUnavailable: '网络不可用，请检查网络后重试',
+  timeout: '连接超时，请稍后重试',
+  sessionExpired: '登录已过期，请重新登录',
+  validation: '请检查填写内容',
+  forbidden: '当前角色不能执行此操作',
+  notFound: '内容不存在或已被移除',
+  versionConflict: '内容已被家人更新，请重新确认',
+  taskAlreadyCompleted: '这件事已由其他家人完成',
+  taskAssigneeMismatch: '这件事已安排给其他家人',
+  idempotencyKeyReused: '提交内容已变化，请重新确认',
+  ownerTransferRequired: '请先转让您拥有的多人家庭',
+  soloFamilyDissolveRequired: '请确认是否解散仅剩自己的家庭',
+  deletionCodeInvalid: '验证码错误或已过期',
+  deletionVerificationRequired: '请通过短信验证完成账号注销',
+  server: '暂时无法完成，请稍后重试',
+};
+
+// Service codes that select a kind regardless of status, in precedence order.
+const CODE_KINDS: ReadonlyArray<readonly [string, AppFailureKind]> = [
+  ['VERSION_CONFLICT', 'versionConflict'],
+  ['TASK_ALREADY_COMPLETED', 'taskAlreadyCompleted'],
+  ['TASK_ASSIGNEE_MISMATCH', 'taskAssigneeMismatch'],
+  ['IDEMPOTENCY_KEY_REUSED', 'idempotencyKeyReused'],
+  ['OWNER_TRANSFER_REQUIRED', 'ownerTransferRequired'],
+  ['SOLO_FAMILY_DISSOLVE_REQUIRED', 'soloFamilyDissolveRequired'],
+  ['INVALID_DELETION_CODE', 'deletionCodeInvalid'],
+  ['ACCOUNT_DELETION_VERIFICATION_REQUIRED', 'deletionVerificationRequired'],
+];
+
+/** The one failure type: a kind, a Chinese sentence for the screen, and the service's request id. */
+export class AppFailure extends Error {
+  readonly kind: AppFailureKind;
+  /** Kept for support; never shown. */
+  readonly requestId: string | undefined;
+
+  constructor(kind: AppFailureKind, message: string = AppFailureMessages[kind], requestId?: string) {
+    super(message);
+    this.name = 'AppFailure';
+    this.kind = kind;
+    this.requestId = requestId;
+  }
+
+  /** Builds a failure from a refused response's decoded body and status; the service's own message is never used. */
+  static fromResponse(body: unknown, status: number | undefined): AppFailure {
+    const error = AppFailure._responseBody(body);
+    const code = typeof error.code === 'string' ? error.code : undefined;
+    const kind = AppFailure._kindFor(code, status);
+    const requestId = typeof error.requestId === 'string' ? error.requestId : undefined;
+    return new AppFailure(kind, AppFailureMessages[kind], requestId);
+  }
+
+  static _kindFor(code: string | undefined, status: number | undefined): AppFailureKind {
+    const byCode = CODE_KINDS.find(([c]) => c === code);
+    if (byCode) return byCode[1];
+    switch (status) {
+      case 400:
+      case 422:
+        return 'validation';
+      case 401:
+        return 'sessionExpired';
+      case 403:
+        return 'forbidden';
+      case 404:
+        return 'notFound';
+      default:
+        return 'server';
+    }
+  }
+
+  /** The error object: the body's "error" object when it has one, else the body; {} for non-objects. */
+  static _responseBody(body: unknown): Record<string, unknown> {
+    if (!isPlainObject(body)) return {};
+    return isPlainObject(body.error) ? { ...body.error } : { ...body };
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

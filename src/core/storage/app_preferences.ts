@@ -1,0 +1,92 @@
+import { provider } from '@/core/container/container';
+
+/** The platform's plain key-value store, as the platform layer offers it. */
+export interface PreferencesBackend {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Thin pass-through over the platform preferences; booleans are kept as "true"/"false". */
+export class SharedPreferencesStore {
+  readonly #backend: PreferencesBackend;
+
+  constructor(backend: PreferencesBackend) {
+    this.#backend = backend;
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this.#backend.get(key);
+  }
+  setString(key: string, value: string): Promise<void> {
+    return this.#backend.set(key, value);
+  }
+  async getBool(key: string): Promise<boolean | undefined> {
+    const v = await this.#backend.get(key);
+    return v === 'true' ? true : v === 'false' ? false : undefined;
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.#backend.set(key, String(value));
+  }
+  remove(key: string): Promise<void> {
+    return this.#backend.remove(key);
+  }
+}
+
+export const PreferenceKeys = {
+  currentFamilyId: 'app.current_family_id',
+  currentBabyId: 'app.current_baby_id',
+  pendingInvite: 'app.pending_invite',
+  welcomeSeen: 'app.welcome_seen',
+  latestInvitePrefix: 'app.latest_invite.',
+} as const;
+
+/** The few preferences the client keeps. None is cleared at sign-out. */
+export class AppPreferences {
+  readonly #store: SharedPreferencesStore;
+
+  constructor(store: SharedPreferencesStore) {
+    this.#store = store;
+  }
+
+  currentFamilyId(): Promise<string | undefined> {
+    return this.#store.getString(PreferenceKeys.currentFamilyId);
+  }
+  setCurrentFamilyId(id: string | undefined): Promise<void> {
+    return this.#setOptional(PreferenceKeys.currentFamilyId, id);
+  }
+  currentBabyId(): Promise<string | undefined> {
+    return this.#store.getString(PreferenceKeys.currentBabyId);
+  }
+  setCurrentBabyId(id: string | undefined): Promise<void> {
+    return this.#setOptional(PreferenceKeys.currentBabyId, id);
+  }
+  pendingInvite(): Promise<string | undefined> {
+    return this.#store.getString(PreferenceKeys.pendingInvite);
+  }
+  setPendingInvite(code: string | undefined): Promise<void> {
+    return this.#setOptional(PreferenceKeys.pendingInvite, code);
+  }
+  async isWelcomeSeen(): Promise<boolean> {
+    return (await this.#store.getBool(PreferenceKeys.welcomeSeen)) ?? false;
+  }
+  setWelcomeSeen(): Promise<void> {
+    return this.#store.setBool(PreferenceKeys.welcomeSeen, true);
+  }
+  latestFamilyInviteJson(familyId: string): Promise<string | undefined> {
+    return this.#store.getString(PreferenceKeys.latestInvitePrefix + familyId);
+  }
+  /** Stores the JSON encoding of the object, or removes the key when none is given. */
+  setLatestFamilyInviteJson(familyId: string, json: object | undefined): Promise<void> {
+    const key = PreferenceKeys.latestInvitePrefix + familyId;
+    return json === undefined ? this.#store.remove(key) : this.#store.setString(key, JSON.stringify(json));
+  }
+
+  #setOptional(key: string, value: string | undefined): Promise<void> {
+    return value ? this.#store.setString(key, value) : this.#store.remove(key);
+  }
+}
+
+export const appPreferencesProvider = provider<AppPreferences>('appPreferencesProvider', () => {
+  throw new Error('appPreferencesProvider must be overridden at bootstrap.');
+});

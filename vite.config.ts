@@ -1,0 +1,45 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { AppConfig, DEFAULT_API_BASE_URL } from './src/core/config/app_config.ts';
+import pkg from './package.json' with { type: 'json' };
+
+const DEV_SERVICE = process.env.KINLOOM_DEV_SERVICE ?? 'http://localhost:8787';
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'KINLOOM_'), ...pickKinloom(process.env) };
+  if (command === 'build' && mode !== 'test') {
+    // No production bundle may start with a broken API root: this throws the same message the app would.
+    AppConfig.parse(env.KINLOOM_API_BASE_URL ?? DEFAULT_API_BASE_URL);
+  }
+  return {
+    envPrefix: ['VITE_', 'KINLOOM_'],
+    plugins: [react()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    css: { modules: { localsConvention: 'camelCaseOnly' } },
+    server: {
+      // The dev server fronts the dev service so the app and the API share one origin.
+      proxy: {
+        '/v1': DEV_SERVICE,
+        '/privacy.html': DEV_SERVICE,
+        '/agreement.html': DEV_SERVICE,
+      },
+    },
+    build: { target: 'es2023', sourcemap: false },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      setupFiles: ['src/testing/setup.ts'],
+      restoreMocks: true,
+    },
+  };
+});
+
+function pickKinloom(source: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(source).filter((e): e is [string, string] => e[0].startsWith('KINLOOM_') && e[1] !== undefined),
+  );
+}
