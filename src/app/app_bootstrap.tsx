@@ -1,0 +1,84 @@
+import { AppConfig, AppConfigError } from '@/core/config/app_config';
+import { appConfigProvider, configurationErrorProvider } from '@/core/config/config_providers';
+import { createContainer, type Override } from '@/core/container/container';
+import { ContainerScope } from '@/core/container/react';
+import { apiClientProvider, sessionExpiredCallbackProvider } from '@/core/network/api_client';
+import { createPreferencesBackend } from '@/core/platform/preferences_platform';
+import { createSecureStore } from '@/core/platform/secure_store_platform';
+import { AppPreferences, appPreferencesProvider, SharedPreferencesStore } from '@/core/storage/app_preferences';
+import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
+import { KinloomApp } from '@/app/kinloom_app';
+import { sessionControllerProvider } from '@/application/session_controller';
+import { authRepositoryProvider, RemoteAuthRepository } from '@/data/auth/auth_repository';
+
+// One secure store for the whole process.
+const sessionStorage = new SessionStorage(createSecureStore());
+
+/** The result of start-up: the stores, and the configuration or why it is missing. */
+export class AppBootstrap {
+  readonly sessionStorage: SessionStorage;
+  readonly preferences: AppPreferences;
+  readonly config: AppConfig | undefined;
+  readonly configurationError: string | undefined;
+
+  constructor(fields: {
+    sessionStorage: SessionStorage;
+    preferences: AppPreferences;
+    config?: AppConfig | undefined;
+    configurationError?: string | undefined;
+  }) {
+    this.sessionStorage = fields.sessionStorage;
+    this.preferences = fields.preferences;
+    this.config = fields.config;
+    this.configurationError = fields.configurationError;
+  }
+
+  /**
+   * Reads the preferences and the configuration. A broken setting stops start-up; a
+   * development build records it instead so the configuration error page can say what is wrong.
+   */
+  static async create(options: { apiBaseUrl?: string | undefined; recordConfigError?: boolean } = {}): Promise<AppBootstrap> {
+    const backend = createPreferencesBackend();
+    let config: AppConfig | undefined;
+    let configurationError: string | undefined;
+    try {
+      config =
+        options.apiBaseUrl !== undefined ? AppConfig.parse(options.apiBaseUrl) : AppConfig.fromEnvironment();
+    } catch (error) {
+      if (!(error instanceof AppConfigError) || !(options.recordConfigError ?? import.meta.env.DEV)) throw error;
+      configurationError = error.message;
+    }
+    const preferences = new AppPreferences(new SharedPreferencesStore(backend));
+    return new AppBootstrap({ sessionStorage, preferences, config, configurationError });
+  }
+
+  overrides(): Override[] {
+    const overrides: Override[] = [
+      sessionStorageProvider.overrideWithValue(this.sessionStorage),
+      appPreferencesProvider.overrideWithValue(this.preferences),
+      configurationErrorProvider.overrideWithValue(this.configurationError),
+      sessionExpiredCallbackProvider.overrideWith(
+        (ref) => () => ref.read(sessionControllerProvider).handleSessionExpired(),
+      ),
+    ];
+    if (this.config !== undefined) {
+      overrides.push(
+        appConfigProvider.overrideWithValue(this.config),
+        authRepositoryProvider.overrideWith(
+          (ref) => new RemoteAuthRepository(ref.read(apiClientProvider).main, ref.read(sessionStorageProvider)),
+        ),
+      );
+    }
+    return overrides;
+  }
+
+  /** The root scope: the container with its overrides, and the application below it. */
+  scope() {
+    const container = createContainer({ overrides: this.overrides() });
+    return (
+      <ContainerScope container={container}>
+        <KinloomApp />
+      </ContainerScope>
+    );
+  }
+}

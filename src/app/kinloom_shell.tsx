@@ -1,0 +1,88 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import styles from '@/app/kinloom_shell.module.css';
+import { KinloomFamilyPage } from '@/features/family/kinloom_family_page';
+import { KinloomHomePage } from '@/features/home/kinloom_home_page';
+import { KinloomProfilePage } from '@/features/profile/kinloom_profile_page';
+import { KinloomRecordsPage } from '@/features/records/kinloom_records_page';
+import { Icon, type IconName } from '@/shared/widgets/kinloom_icons';
+import { KinloomCareStore, KinloomCareStoreScope } from '@/state/kinloom_care_store';
+
+interface Tab {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly page: ComponentType;
+  readonly testId: string;
+}
+
+const TABS: readonly Tab[] = [
+  { label: '首页', icon: 'home', page: KinloomHomePage, testId: 'tab-home' },
+  { label: '记录', icon: 'add_circle', page: KinloomRecordsPage, testId: 'tab-records' },
+  { label: '家庭', icon: 'favorite', page: KinloomFamilyPage, testId: 'tab-family' },
+  { label: '我的', icon: 'person', page: KinloomProfilePage, testId: 'tab-profile' },
+];
+
+const FADE_MS = 260;
+
+/** The signed-in home: four tabs behind a floating bar; only the selected page is alive. */
+export function KinloomShell() {
+  const [selected, setSelected] = useState(0);
+  // The page fading out after a switch; it is dropped once the cross-fade ends.
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const [store] = useState(() => new KinloomCareStore());
+
+  useEffect(() => () => store.dispose(), [store]);
+
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  const _selectTab = (index: number) => {
+    if (index === selected) return;
+    setLeaving(selected);
+    setSelected(index);
+  };
+
+  const layers = leaving !== null && leaving !== selected ? [leaving, selected] : [selected];
+
+  return (
+    <KinloomCareStoreScope store={store}>
+      <div className={styles.shell} data-testid="kinloom-shell">
+        {layers.map((index) => {
+          const Page = TABS[index]!.page;
+          const isLeaving = index !== selected;
+          return (
+            // One keyed list, so the outgoing page keeps its instance while it fades out.
+            <div
+              key={`tab-${index}`}
+              className={`${styles.page} ${isLeaving ? styles.leaving : leaving !== null ? styles.entering : ''}`}
+              aria-hidden={isLeaving || undefined}
+              inert={isLeaving || undefined}
+            >
+              <Page />
+            </div>
+          );
+        })}
+        <nav className={styles.bar} aria-label="主导航">
+          {TABS.map((tab, index) => (
+            <button
+              key={tab.testId}
+              type="button"
+              className={styles.item}
+              data-selected={index === selected}
+              aria-current={index === selected ? 'page' : undefined}
+              data-testid={tab.testId}
+              onClick={() => _selectTab(index)}
+            >
+              <span className={styles.iconWrap}>
+                <Icon name={tab.icon} size={19} />
+              </span>
+              <span className={styles.label}>{tab.label}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
+    </KinloomCareStoreScope>
+  );
+}

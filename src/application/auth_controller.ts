@@ -1,0 +1,138 @@
+import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { countdownTickerProvider, type CountdownSubscription } from '@/application/countdown_ticker';
+import { authRepositoryProvider } from '@/data/auth/auth_repository';
+import type { AuthSession } from '@/domain/auth/session';
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export const CODE_PATTERN = /^\d{6}$/;
+export const PHONE_ERROR = '请输入正确的中国大陆手机号';
+export const CODE_ERROR = '请输入6位验证码';
+export const RESEND_SECONDS = 60;
+
+interface AuthFormFields {
+  isSending: boolean;
+  isLoggingIn: boolean;
+  countdownSeconds: number;
+  mockCode: string | undefined;
+  phoneError: string | undefined;
+  codeError: string | undefined;
+  failure: AppFailure | undefined;
+}
+
+/** The login form's state. `copyWith` keeps absent values; the clear flags win over given ones. */
+export class AuthFormState implements Readonly<AuthFormFields> {
+  readonly isSending: boolean = false;
+  readonly isLoggingIn: boolean = false;
+  readonly countdownSeconds: number = 0;
+  readonly mockCode: string | undefined;
+  readonly phoneError: string | undefined;
+  readonly codeError: string | undefined;
+  readonly failure: AppFailure | undefined;
+
+  constructor(fields: Partial<AuthFormFields> = {}) {
+    Object.assign(this, fields);
+  }
+
+  copyWith(
+    changes: Partial<AuthFormFields> & { clearPhoneError?: boolean; clearCodeError?: boolean; clearFailure?: boolean },
+  ): AuthFormState {
+    const { clearPhoneError, clearCodeError, clearFailure, ...values } = changes;
+    const defined = Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
+    const next: AuthFormFields = { ...this.#fields(), ...defined };
+    if (clearPhoneError) next.phoneError = undefined;
+    if (clearCodeError) next.codeError = undefined;
+    if (clearFailure) next.failure = undefined;
+    return new AuthFormState(next);
+  }
+
+  #fields(): AuthFormFields {
+    const { isSending, isLoggingIn, countdownSeconds, mockCode, phoneError, codeError, failure } = this;
+    return { isSending, isLoggingIn, countdownSeconds, mockCode, phoneError, codeError, failure };
+  }
+}
+
+/** The login form: code requests with the resend countdown, and sign-in. */
+export class AuthController extends AsyncController<AuthFormState> {
+  #countdown: CountdownSubscription | undefined;
+
+  build(): AuthFormState {
+    this.onDispose(() => void this.#countdown?.cancel());
+    return new AuthFormState();
+  }
+
+  get #form(): AuthFormState {
+    return this.state.value ?? new AuthFormState();
+  }
+
+  get #repository() {
+    return this.ref.read(authRepositoryProvider);
+  }
+
+  /**
+   * Requests a code unless one is being sent or the countdown runs. Reports failures in
+   * `failure`; errors that are not `AppFailure` are raised after the flag is cleared.
+   */
+  async sendCode(phone: string): Promise<void> {
+    const form = this.#form;
+    if (form.isSending || form.countdownSeconds > 0) return;
+    if (!PHONE_PATTERN.test(phone)) {
+      this.setValue(form.copyWith({ phoneError: PHONE_ERROR, clearFailure: true }));
+      return;
+    }
+    this.setValue(form.copyWith({ isSending: true, clearPhoneError: true, clearFailure: true }));
+    try {
+      const challenge = await this.#repository.sendCode(phone);
+      if (this.isDisposed) return;
+      this.setValue(
+        this.#form.copyWith({ isSending: false, countdownSeconds: RESEND_SECONDS, mockCode: challenge.mockCode }),
+      );
+      const previous = this.#countdown;
+      this.#countdown = undefined;
+      await previous?.cancel();
+      if (this.isDisposed) return;
+      const stream = this.ref.read(countdownTickerProvider).start(RESEND_SECONDS);
+      this.#countdown = stream.listen((s) => this._setCountdown(s));
+    } catch (error) {
+      if (!(error instanceof AppFailure)) throw error;
+      if (!this.isDisposed) this.setValue(this.#form.copyWith({ isSending: false, failure: error }));
+    } finally {
+      if (!this.isDisposed && this.#form.isSending) this.setValue(this.#form.copyWith({ isSending: false }));
+    }
+  }
+
+  _setCountdown(seconds: number): void {
+    if (this.isDisposed || this.state.status !== 'data') return;
+    this.setValue(this.state.value.copyWith({ countdownSeconds: seconds }));
+  }
+
+  /** Signs in; returns the stored session, or none when validation or the request failed. */
+  async login(code: string, phone: string): Promise<AuthSession | undefined> {
+    const form = this.#form;
+    if (form.isLoggingIn) return undefined;
+    if (!PHONE_PATTERN.test(phone)) {
+      this.setValue(form.copyWith({ phoneError: PHONE_ERROR }));
+      return undefined;
+    }
+    if (!CODE_PATTERN.test(code)) {
+      this.setValue(form.copyWith({ codeError: CODE_ERROR, clearPhoneError: true }));
+      return undefined;
+    }
+    this.setValue(
+      form.copyWith({ isLoggingIn: true, clearPhoneError: true, clearCodeError: true, clearFailure: true }),
+    );
+    try {
+      const session = await this.#repository.login(code, phone);
+      if (!this.isDisposed) this.setValue(this.#form.copyWith({ isLoggingIn: false }));
+      return session;
+    } catch (error) {
+      if (!(error instanceof AppFailure)) throw error;
+      if (!this.isDisposed) this.setValue(this.#form.copyWith({ isLoggingIn: false, failure: error }));
+      return undefined;
+    } finally {
+      if (!this.isDisposed && this.#form.isLoggingIn) this.setValue(this.#form.copyWith({ isLoggingIn: false }));
+    }
+  }
+}
+
+export const authControllerProvider = controllerProvider('authControllerProvider', (ref) => new AuthController(ref));

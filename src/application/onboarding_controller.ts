@@ -1,0 +1,105 @@
+import { AsyncController, controllerProvider, provider } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { appPreferencesProvider } from '@/core/storage/app_preferences';
+import { familyRepositoryProvider } from '@/data/family/family_repository';
+import type { Baby } from '@/domain/baby/baby';
+import type { Family } from '@/domain/family/family';
+
+export const OnboardingDestination = { home: 'home', setup: 'setup' } as const;
+export type OnboardingDestination = (typeof OnboardingDestination)[keyof typeof OnboardingDestination];
+
+export interface OnboardingState {
+  readonly destination: OnboardingDestination;
+  readonly family?: Family | undefined;
+  readonly baby?: Baby | undefined;
+  readonly isSubmitting: boolean;
+  readonly failure?: AppFailure | undefined;
+}
+
+export const onboardingRequestIdProvider = provider<() => string>(
+  'onboardingRequestIdProvider',
+  () => () => crypto.randomUUID(),
+);
+
+/** Chooses the family and baby to work with, or leads to creating them. */
+export class OnboardingController extends AsyncController<OnboardingState> {
+  #signature: string | undefined;
+  #requestId: string | undefined;
+
+  get #repository() {
+    return this.ref.read(familyRepositoryProvider);
+  }
+
+  get #preferences() {
+    return this.ref.read(appPreferencesProvider);
+  }
+
+  async build(): Promise<OnboardingState> {
+    const families = await this.#repository.listFamilies();
+    if (families.length === 0) return { destination: 'setup', isSubmitting: false };
+    const storedId = await this.#preferences.currentFamilyId();
+    const family = families.find((f) => f.id === storedId) ?? families[0]!;
+    if (family.defaultBabyId !== undefined) {
+      const babies = await this.#repository.listBabies(family.id);
+      const baby = babies.find((b) => b.id === family.defaultBabyId);
+      if (baby !== undefined) {
+        await this._persist(family.id, baby.id);
+        return { destination: 'home', family, baby, isSubmitting: false };
+      }
+    }
+    return { destination: 'setup', family, isSubmitting: false };
+  }
+
+  /**
+   * Creates the family with its first baby. An identical retry reuses the request id, so a
+   * creation that reached the service is not duplicated. Returns true when created; an
+   * `AppFailure` is kept in `failure`.
+   */
+  async create(args: {
+    birthday: string;
+    displayName: string;
+    gender?: string | undefined;
+    nickname: string;
+    relationship: string;
+  }): Promise<boolean> {
+    if (this.state.value?.isSubmitting) return false;
+    const { birthday, displayName, gender, nickname, relationship } = args;
+    const signature = [nickname, birthday, gender ?? 'null', relationship, displayName].join('|');
+    if (signature !== this.#signature || this.#requestId === undefined) {
+      this.#signature = signature;
+      this.#requestId = this.ref.read(onboardingRequestIdProvider)();
+    }
+    this.setValue({ destination: 'setup', isSubmitting: true });
+    try {
+      const result = await this.#repository.createFamilyWithBaby({
+        nickname,
+        birthday,
+        gender: gender ?? null,
+        relationship,
+        displayName,
+        clientRequestId: this.#requestId,
+      });
+      await this._persist(result.family.id, result.baby.id);
+      this.#signature = undefined;
+      this.#requestId = undefined;
+      this.setValue({ destination: 'home', family: result.family, baby: result.baby, isSubmitting: false });
+      return true;
+    } catch (error) {
+      if (!(error instanceof AppFailure)) throw error;
+      this.setValue({ destination: 'setup', isSubmitting: false, failure: error });
+      return false;
+    } finally {
+      if (this.state.value?.isSubmitting) this.setValue({ destination: 'setup', isSubmitting: false });
+    }
+  }
+
+  async _persist(familyId: string, babyId: string): Promise<void> {
+    await this.#preferences.setCurrentFamilyId(familyId);
+    await this.#preferences.setCurrentBabyId(babyId);
+  }
+}
+
+export const onboardingControllerProvider = controllerProvider(
+  'onboardingControllerProvider',
+  (ref) => new OnboardingController(ref),
+);

@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { configurationErrorProvider } from '@/core/config/config_providers';
+import { createContainer, type Container } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { AppPreferences, appPreferencesProvider, SharedPreferencesStore } from '@/core/storage/app_preferences';
+import type { SecureStore } from '@/core/storage/secure_store';
+import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
+import { authControllerProvider } from '@/application/auth_controller';
+import { sessionControllerProvider } from '@/application/session_controller';
+import type { SessionState } from '@/application/session_state';
+import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
+import { AuthSession, AuthUser } from '@/domain/auth/session';
+
+const session = new AuthSession({
+  accessToken: 'a1',
+  refreshToken: 'r1',
+  expiresInSeconds: 900,
+  user: new AuthUser({ id: 'u1', phone: '13800000001' }),
+});
+
+function setup(opts: { configError?: string; session?: AuthSession; pending?: string; welcomeSeen?: boolean; auth?: Partial<AuthRepository> } = {}) {
+  const secure = new Map<string, string>();
+  const store: SecureStore = {
+    read: async (k) => secure.get(k),
+    write: async (k, v) => void secure.set(k, v),
+    delete: async (k) => void secure.delete(k),
+  };
+  const prefs = new Map<string, string>();
+  const preferences = new AppPreferences(
+    new SharedPreferencesStore({
+      get: async (k) => prefs.get(k),
+      set: async (k, v) => void prefs.set(k, v),
+      remove: async (k) => void prefs.delete(k),
+    }),
+  );
+  if (opts.session) secure.set('auth.session', JSON.stringify(opts.session.toJson()));
+  if (opts.pending) prefs.set('app.pending_invite', opts.pending);
+  if (opts.welcomeSeen) prefs.set('app.welcome_seen', 'true');
+  const auth: AuthRepository = {
+    sendCode: vi.fn(),
+    login: vi.fn(),
+    logout: vi.fn(async () => {}),
+    ...opts.auth,
+  };
+  const container = createContainer({
+    overrides: [
+      sessionStorageProvider.overrideWithValue(new SessionStorage(store)),
+      appPreferencesProvider.overrideWithValue(preferences),
+      configurationErrorProvider.overrideWithValue(opts.configError),
+      authRepositoryProvider.overrideWithValue(auth),
+    ],
+  });
+  return { container, secure, prefs, auth };
+}
+
+async function decided(container: Container): Promise<SessionState> {
+  const controller = container.read(sessionControllerProvider);
+  for (let i = 0; i < 20 && controller.state.status === 'loading'; i++) await new Promise((r) => setTimeout(r, 0));
+  if (controller.state.status !== 'data') throw new Error(`not decided: ${controller.state.status}`);
+  return controller.state.value;
+}
+
+describe('SessionController.build', () => {
+  it.each([
+    [{ configError: 'bad', session, pending: 'CODE1', welcomeSeen: true }, 'configError', undefined],
+    [{ session, pending: 'CODE1' }, 'invite', 'CODE1'],
+    [{ pending: 'CODE1' }, 'invite', 'CODE1'],
+    [{ session, welcomeSeen: false }, 'setup', undefined],
+    [{ welcomeSeen: true }, 'login', undefined],
+    [{}, 'welcome', undefined],
+  ] as const)('%o → %s', async (opts, route, inviteCode) => {
+    const { container } = setup(opts);
+    const state = await decided(container);
+    expect(state.route).toBe(route);
+    expect(state.inviteCode).toBe(inviteCode);
+    expect(state.session?.equals(session) ?? false).toBe(route !== 'configError' && 'session' in opts);
+    if (route === 'configError') expect(state.configurationError).toBe('bad');
+  });
+});
+
+describe('SessionController operations', () => {
+  it('welcome → login, remembered across restarts', async () => {
+    const { container, prefs } = setup();
+    await decided(container);
+    await container.read(sessionControllerProvider).completeWelcome();
+    expect((await decided(container)).route).toBe('login');
+    expect(prefs.get('app.welcome_seen')).toBe('true');
+  });
+
+  it('signing in from an invite returns to the invite, and discards the previous user data', async () => {
+    const { container } = setup({ pending: 'CODE1' });
+    await decided(container);
+    const controller = container.read(sessionControllerProvider);
+    controller.requestInviteLogin();
+    expect(await decided(container)).toMatchObject({ route: 'login', inviteCode: 'CODE1', session: undefined });
+    const formBefore = container.read(authControllerProvider);
+    controller.acceptSession(session);
+    expect(formBefore.isDisposed).toBe(true);
+    expect(await decided(container)).toMatchObject({ route: 'invite', inviteCode: 'CODE1', session });
+  });
+
+  it('cancelling an invite gives setup when signed in, login when not', async () => {
+    for (const [opts, route] of [[{ session, pending: 'C0DE' }, 'setup'], [{ pending: 'C0DE' }, 'login']] as const) {
+      const { container, prefs } = setup(opts);
+      await decided(container);
+      await container.read(sessionControllerProvider).cancelInvite();
+      expect((await decided(container)).route).toBe(route);
+      expect(prefs.has('app.pending_invite')).toBe(false);
+    }
+  });
+
+  it('completeInvite stores the joined family as current before the route changes', async () => {
+    const { container, prefs } = setup({ session, pending: 'C0DE' });
+    await decided(container);
+    const controller = container.read(sessionControllerProvider);
+    const seen: Array<string | undefined> = [];
+    container.subscribe(sessionControllerProvider, () => seen.push(prefs.get('app.current_family_id')));
+    await controller.completeInvite(session, 'fam-2');
+    expect(seen).toEqual(['fam-2']);
+    expect(await decided(container)).toMatchObject({ route: 'setup', session });
+    expect(prefs.has('app.pending_invite')).toBe(false);
+  });
+
+  it('logout ends signed out even when the service is unreachable', async () => {
+    const { container, secure } = setup({
+      session,
+      auth: { logout: vi.fn(async () => Promise.reject(new AppFailure('networkUnavailable'))) },
+    });
+    await decided(container);
+    await container.read(sessionControllerProvider).logout();
+    expect((await decided(container)).route).toBe('login');
+    expect(secure.has('auth.session')).toBe(false);
+  });
+
+  it('logout raises an unexpected error only after signing out', async () => {
+    const { container, secure } = setup({ session, auth: { logout: vi.fn(async () => Promise.reject(new TypeError('boom'))) } });
+    await decided(container);
+    await expect(container.read(sessionControllerProvider).logout()).rejects.toThrow('boom');
+    expect((await decided(container)).route).toBe('login');
+    expect(secure.has('auth.session')).toBe(false);
+  });
+
+  it('session expiry clears the store and shows login', async () => {
+    const { container, secure } = setup({ session });
+    await decided(container);
+    await container.read(sessionControllerProvider).handleSessionExpired();
+    expect((await decided(container)).route).toBe('login');
+    expect(secure.has('auth.session')).toBe(false);
+  });
+
+  it('updateUser replaces the user in the store and in the state, keeping the route', async () => {
+    const { container, secure } = setup({ session });
+    await decided(container);
+    const user = new AuthUser({ id: 'u1', phone: '13800000001', nickname: '糯糯妈' });
+    await container.read(sessionControllerProvider).updateUser(user);
+    const state = await decided(container);
+    expect(state.route).toBe('setup');
+    expect(state.session?.user?.nickname).toBe('糯糯妈');
+    expect(JSON.parse(secure.get('auth.session')!).user.nickname).toBe('糯糯妈');
+    expect(state.session?.accessToken).toBe('a1');
+  });
+});

@@ -1,0 +1,155 @@
+import { configurationErrorProvider } from '@/core/config/config_providers';
+import { AsyncController, controllerProvider, type Provider } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { appPreferencesProvider } from '@/core/storage/app_preferences';
+import { sessionStorageProvider } from '@/core/storage/session_storage';
+import { authControllerProvider } from '@/application/auth_controller';
+import { onboardingControllerProvider } from '@/application/onboarding_controller';
+import { SessionRoute, SessionState } from '@/application/session_state';
+import { authRepositoryProvider } from '@/data/auth/auth_repository';
+import type { AuthSession, AuthUser } from '@/domain/auth/session';
+
+/**
+ * Every controller that holds data of the signed-in user. They are discarded whenever the
+ * user changes; register each new user-scoped controller here.
+ */
+export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
+  authControllerProvider,
+  onboardingControllerProvider,
+];
+
+/** Decides the top-level screen and owns every transition between top-level screens. */
+export class SessionController extends AsyncController<SessionState> {
+  #pendingInviteCode: string | undefined;
+
+  get #storage() {
+    return this.ref.read(sessionStorageProvider);
+  }
+
+  get #preferences() {
+    return this.ref.read(appPreferencesProvider);
+  }
+
+  async build(): Promise<SessionState> {
+    const configurationError = this.ref.read(configurationErrorProvider);
+    if (configurationError !== undefined) {
+      return new SessionState({ route: SessionRoute.configError, configurationError });
+    }
+    const session = await this.#storage.read();
+    this.#pendingInviteCode = await this.#preferences.pendingInvite();
+    if (this.#pendingInviteCode !== undefined) {
+      return new SessionState({ route: SessionRoute.invite, session, inviteCode: this.#pendingInviteCode });
+    }
+    if (session !== undefined) return new SessionState({ route: SessionRoute.setup, session });
+    const welcomeSeen = await this.#preferences.isWelcomeSeen();
+    return new SessionState({ route: welcomeSeen ? SessionRoute.login : SessionRoute.welcome });
+  }
+
+  /** After a successful sign-in: back to the pending invite, else to the family setup. */
+  acceptSession(session: AuthSession): void {
+    this._invalidateUserScopedData();
+    const inviteCode = this.#pendingInviteCode;
+    this.#set({ route: inviteCode !== undefined ? SessionRoute.invite : SessionRoute.setup, session, inviteCode });
+  }
+
+  async completeWelcome(): Promise<void> {
+    await this.#preferences.setWelcomeSeen();
+    this.#set({ route: SessionRoute.login });
+  }
+
+  /** Keeps the code as the pending invite (it survives a restart) and shows the invite page. */
+  async openInvite(code: string): Promise<void> {
+    this.#pendingInviteCode = code;
+    await this.#preferences.setPendingInvite(code);
+    const session = await this.#storage.read();
+    this.#set({ route: SessionRoute.invite, session, inviteCode: code });
+  }
+
+  requestInviteLogin(): void {
+    this.#set({ route: SessionRoute.login, inviteCode: this.#pendingInviteCode });
+  }
+
+  async cancelInvite(): Promise<void> {
+    this.#pendingInviteCode = undefined;
+    await this.#preferences.setPendingInvite(undefined);
+    const session = await this.#storage.read();
+    this.#set({ route: session !== undefined ? SessionRoute.setup : SessionRoute.login, session });
+  }
+
+  /** The invite was accepted: the joined family becomes current before the setup route rebuilds. */
+  async completeInvite(session: AuthSession | undefined, familyId: string): Promise<void> {
+    this.#pendingInviteCode = undefined;
+    await this.#preferences.setPendingInvite(undefined);
+    await this.#preferences.setCurrentFamilyId(familyId);
+    this._invalidateUserScopedData();
+    this.#set({ route: SessionRoute.setup, session });
+  }
+
+  /** Called by the API client when a refresh failed. */
+  async handleSessionExpired(): Promise<void> {
+    await this.#storage.clear();
+    this._invalidateUserScopedData();
+    this.#set({ route: SessionRoute.login });
+  }
+
+  /** Always ends signed out, whatever the service answered; non-`AppFailure` errors are raised after. */
+  async logout(): Promise<void> {
+    let unexpected: unknown;
+    try {
+      await this.ref.read(authRepositoryProvider).logout();
+    } catch (error) {
+      if (!(error instanceof AppFailure)) unexpected = error;
+    }
+    try {
+      await this.#storage.clear();
+    } finally {
+      this._invalidateUserScopedData();
+      this.#set({ route: SessionRoute.login });
+    }
+    if (unexpected !== undefined) throw unexpected;
+  }
+
+  /** Replaces the session's user in the store and in the state. Requires a decided state. */
+  async updateUser(user: AuthUser): Promise<void> {
+    const current = this.requireValue();
+    const session = (await this.#storage.read()) ?? current.session;
+    if (session === undefined) return;
+    const next = session.copyWith({ user });
+    await this.#storage.write(next);
+    this.setValue(
+      new SessionState({
+        route: current.route,
+        session: next,
+        configurationError: current.configurationError,
+        inviteCode: current.inviteCode,
+      }),
+    );
+  }
+
+  /** Ends signed out even when clearing the store fails. */
+  async completeAccountDeletion(): Promise<void> {
+    try {
+      await this.#storage.clear();
+    } catch {
+      // The account is gone on the service; a store failure must not keep the user inside.
+    }
+    this._invalidateUserScopedData();
+    this.#set({ route: SessionRoute.login });
+  }
+
+  _invalidateUserScopedData(): void {
+    for (const p of USER_SCOPED_PROVIDERS) this.ref.container.invalidate(p);
+  }
+
+  #set(fields: ConstructorParameters<typeof SessionState>[0]): void {
+    const next = new SessionState(fields);
+    const current = this.state.value;
+    if (current !== undefined && this.state.status === 'data' && current.equals(next)) return;
+    this.setValue(next);
+  }
+}
+
+export const sessionControllerProvider = controllerProvider(
+  'sessionControllerProvider',
+  (ref) => new SessionController(ref),
+);

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AsyncController, controllerProvider, createContainer, provider, type Ref } from '@/core/container/container';
+
+class Counter extends AsyncController<number> {
+  readonly source: { next: () => Promise<number> };
+  constructor(ref: Ref, source: { next: () => Promise<number> }) {
+    super(ref);
+    this.source = source;
+  }
+  build(): Promise<number> {
+    return this.source.next();
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('Container', () => {
+  it('creates providers lazily, once, and lets overrides replace them', () => {
+    const create = vi.fn(() => ({ id: Math.random() }));
+    const p = provider('p', create);
+    const c = createContainer();
+    expect(create).not.toHaveBeenCalled();
+    expect(c.read(p)).toBe(c.read(p));
+    expect(create).toHaveBeenCalledTimes(1);
+
+    const o = createContainer({ overrides: [p.overrideWithValue({ id: 7 })] });
+    expect(o.read(p)).toEqual({ id: 7 });
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('raises a root message until the root is overridden', () => {
+    const root = provider<string>('root', () => {
+      throw new Error('root must be overridden at bootstrap.');
+    });
+    expect(() => createContainer().read(root)).toThrow('root must be overridden at bootstrap.');
+    expect(createContainer({ overrides: [root.overrideWithValue('ok')] }).read(root)).toBe('ok');
+  });
+
+  it('rebuilds an unwatched controller on the next read only', async () => {
+    let n = 0;
+    const p = controllerProvider('counter', (ref) => new Counter(ref, { next: async () => ++n }));
+    const c = createContainer();
+    const first = c.read(p);
+    await flush();
+    expect(first.state).toEqual({ status: 'data', value: 1 });
+    c.invalidate(p);
+    expect(first.isDisposed).toBe(true);
+    expect(n).toBe(1);
+    const second = c.read(p);
+    expect(second).not.toBe(first);
+    await flush();
+    expect(second.state).toEqual({ status: 'data', value: 2 });
+  });
+
+  it('rebuilds a watched controller at once, keeping the old data while it reloads', async () => {
+    const results = [deferred<number>(), deferred<number>()];
+    let i = 0;
+    const p = controllerProvider('counter', (ref) => new Counter(ref, { next: () => results[i++]!.promise }));
+    const c = createContainer();
+    const seen: unknown[] = [];
+    c.subscribe(p, () => seen.push(c.read(p).state));
+    c.read(p);
+    results[0]!.resolve(1);
+    await flush();
+    c.invalidate(p);
+    expect(i).toBe(2);
+    expect(c.read(p).state).toEqual({ status: 'loading', value: 1 });
+    results[1]!.resolve(2);
+    await flush();
+    expect(c.read(p).state).toEqual({ status: 'data', value: 2 });
+    expect(seen).toEqual([
+      { status: 'data', value: 1 },
+      { status: 'loading', value: 1 },
+      { status: 'data', value: 2 },
+    ]);
+  });
+
+  it('drops results that arrive after the controller was discarded', async () => {
+    const pending = deferred<number>();
+    const p = controllerProvider('counter', (ref) => new Counter(ref, { next: () => pending.promise }));
+    const c = createContainer();
+    const old = c.read(p);
+    const listener = vi.fn();
+    old.subscribe(listener);
+    c.invalidate(p);
+    pending.resolve(5);
+    await flush();
+    expect(old.state.status).toBe('loading');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('runs clean-up registered by a factory when invalidated', () => {
+    const cleanup = vi.fn();
+    const p = provider('p', (ref) => {
+      ref.onDispose(cleanup);
+      return 1;
+    });
+    const c = createContainer();
+    c.read(p);
+    c.invalidate(p);
+    expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,173 @@
+import type { AfterResponseState, BeforeRequestState, KyInstance, NormalizedOptions } from 'ky';
+import { isKyError } from 'ky';
+import type { SessionStorage } from '@/core/storage/session_storage';
+import { AuthSession, AuthUser } from '@/domain/auth/session';
+
+/** Kept in ky's per-request `context` (never sent) on a request re-sent after a 401. */
+export const AUTH_RETRIED = 'authRetried';
+
+export interface AuthInterceptorOptions {
+  /** The bare client for the token exchange: no bearer header, no interceptor. */
+  readonly refresh: KyInstance;
+  readonly sessionStorage: SessionStorage;
+  /** Signs the user out; awaited before a failed refresh reaches the waiting requests. */
+  readonly onSessionExpired: () => Promise<void>;
+}
+
+/**
+ * Adds the bearer token to every request of the main client and, on a 401, refreshes the
+ * session once for all requests that failed together and re-sends each of them once.
+ *
+ * What a caller of the main client sees for a final 401 is always ky's `HTTPError` with
+ * status 401 and the decoded body in `data`: the first response's when nothing was re-sent
+ * (no stored session, already re-sent, or the refresh failed), else the re-sent response's.
+ */
+export class AuthInterceptor {
+  readonly #refreshClient: KyInstance;
+  readonly #sessionStorage: SessionStorage;
+  readonly #onSessionExpired: () => Promise<void>;
+  #main: KyInstance | undefined;
+  #refreshInFlight: Promise<AuthSession> | undefined;
+  // The request as it was before its body was consumed, so a POST can be sent again.
+  readonly #unsent = new WeakMap<Request, Request>();
+
+  constructor(options: AuthInterceptorOptions) {
+    this.#refreshClient = options.refresh;
+    this.#sessionStorage = options.sessionStorage;
+    this.#onSessionExpired = options.onSessionExpired;
+  }
+
+  /** Returns `base` with this interceptor's hooks: the main client, also used for re-sending. */
+  install(base: KyInstance): KyInstance {
+    if (this.#main) throw new Error('AuthInterceptor is already installed.');
+    this.#main = base.extend({
+      hooks: {
+        beforeRequest: [(state) => this.onRequest(state)],
+        afterResponse: [(state) => this.onError(state)],
+      },
+    });
+    return this.#main;
+  }
+
+  /** Reads the stored session for every request (another request may have refreshed it). */
+  async onRequest({ request }: BeforeRequestState): Promise<void> {
+    const session = await this.#sessionStorage.read();
+    if (session) request.headers.set('Authorization', bearer(session));
+    // ky's retry clone is off (retry: 0), so this is the only way to keep an unread body.
+    this.#unsent.set(request, request.clone());
+  }
+
+  /**
+   * Every response passes here; only a 401 is acted on. Returning nothing lets ky raise the
+   * failure as it stands; returning a response resolves the original call with it.
+   */
+  async onError({ request, response, options }: AfterResponseState): Promise<Response | undefined> {
+    const unsent = this.#unsent.get(request);
+    this.#unsent.delete(request);
+    if (response.status !== 401) return undefined;
+    if (options.context[AUTH_RETRIED] === true) return undefined;
+    const session = await this.#sessionStorage.read();
+    if (!session || !unsent) return undefined;
+
+    const current = bearer(session);
+    if (request.headers.get('Authorization') !== current) {
+      // Sent with an older token (or none) that another request has since replaced.
+      return this._retry(current, unsent, options);
+    }
+    let fresh: AuthSession;
+    try {
+      fresh = await this._refresh(session);
+    } catch {
+      return undefined;
+    }
+    return this._retry(bearer(fresh), unsent, options);
+  }
+
+  /** One exchange at a time: every 401 arriving while one runs waits for that same one. */
+  private _refresh(session: AuthSession): Promise<AuthSession> {
+    if (this.#refreshInFlight) return this.#refreshInFlight;
+    const pending = this._performRefresh(session).finally(() => {
+      if (this.#refreshInFlight === pending) this.#refreshInFlight = undefined;
+    });
+    this.#refreshInFlight = pending;
+    return pending;
+  }
+
+  private async _performRefresh(session: AuthSession): Promise<AuthSession> {
+    try {
+      const response = await this.#refreshClient.post('auth/refresh', {
+        json: { refreshToken: session.refreshToken },
+      });
+      const text = await response.text();
+      if (text === '') throw new Error('The refresh answer has no body.');
+      const fresh = readRefreshAnswer(JSON.parse(text), (user) => this._userFromJson(user));
+      await this.#sessionStorage.write(fresh);
+      return fresh;
+    } catch (error) {
+      try {
+        await this.#sessionStorage.clear();
+      } finally {
+        await this.#onSessionExpired();
+      }
+      throw error;
+    }
+  }
+
+  private _userFromJson(value: unknown): AuthUser | undefined {
+    if (!isObject(value)) return undefined;
+    const { id, phone, nickname, avatarUrl } = value;
+    if (typeof id !== 'string' || typeof phone !== 'string') throw new TypeError('The refreshed user needs id and phone.');
+    return new AuthUser({ id, phone, nickname: optionalText(nickname), avatarUrl: optionalText(avatarUrl) });
+  }
+
+  /**
+   * Sends the request again through the main client, so it passes `onRequest` once more.
+   * Its response (of any status) becomes the original call's, so ky's own status check
+   * applies to it; a ky failure of the re-send propagates, anything else keeps the first 401.
+   */
+  private async _retry(
+    header: string,
+    unsent: Request,
+    options: Readonly<NormalizedOptions>,
+  ): Promise<Response | undefined> {
+    const main = this.#main;
+    if (!main) return undefined;
+    try {
+      return await main(unsent, {
+        headers: { Authorization: header },
+        context: { ...options.context, [AUTH_RETRIED]: true },
+        throwHttpErrors: false,
+      });
+    } catch (error) {
+      if (isKyError(error)) throw error;
+      return undefined;
+    }
+  }
+}
+
+function bearer(session: AuthSession): string {
+  return `Bearer ${session.accessToken}`;
+}
+
+function readRefreshAnswer(json: unknown, readUser: (value: unknown) => AuthUser | undefined): AuthSession {
+  if (!isObject(json)) throw new TypeError('The refresh answer is not an object.');
+  const { accessToken, refreshToken, expiresIn, user } = json;
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+    throw new TypeError('The refresh answer needs both tokens.');
+  }
+  if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) {
+    throw new TypeError('The refresh answer needs an integer expiresIn.');
+  }
+  // The answer replaces the stored session whole: no "user" means no user.
+  return new AuthSession({ accessToken, refreshToken, expiresInSeconds: expiresIn, user: readUser(user) });
+}
+
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError('Expected a text or null.');
+  return value;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
