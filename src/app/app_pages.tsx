@@ -1,5 +1,5 @@
 import styles from '@/app/app_pages.module.css';
-import { Icon } from '@/shared/widgets/kinloom_icons';
+import { Icon, iconSettings } from '@/shared/widgets/kinloom_icons';
 
 /** Shown while the route decision loads: one centred brand-green ring, nothing else. */
 export function BootingPage() {
@@ -13,7 +13,7 @@ export function BootingPage() {
 export function ConfigErrorPage({ message }: { message: string }) {
   return (
     <main className={styles.configError}>
-      <Icon name="settings" size={44} className={styles.configIcon} />
+      <Icon icon={iconSettings} size={44} className={styles.configIcon} />
       <h1 className={styles.configTitle}>应用配置未完成</h1>
       <p className={styles.configMessage}>{message}</p>
     </main>

@@ -4,21 +4,21 @@ import { KinloomFamilyPage } from '@/features/family/kinloom_family_page';
 import { KinloomHomePage } from '@/features/home/kinloom_home_page';
 import { KinloomProfilePage } from '@/features/profile/kinloom_profile_page';
 import { KinloomRecordsPage } from '@/features/records/kinloom_records_page';
-import { Icon, type IconName } from '@/shared/widgets/kinloom_icons';
+import { Icon, iconAddCircle, iconFavorite, iconHome, iconPerson, type IconSource } from '@/shared/widgets/kinloom_icons';
 import { KinloomCareStore, KinloomCareStoreScope } from '@/state/kinloom_care_store';
 
 interface Tab {
   readonly label: string;
-  readonly icon: IconName;
+  readonly icon: IconSource;
   readonly page: ComponentType;
   readonly testId: string;
 }
 
 const TABS: readonly Tab[] = [
-  { label: '首页', icon: 'home', page: KinloomHomePage, testId: 'tab-home' },
-  { label: '记录', icon: 'add_circle', page: KinloomRecordsPage, testId: 'tab-records' },
-  { label: '家庭', icon: 'favorite', page: KinloomFamilyPage, testId: 'tab-family' },
-  { label: '我的', icon: 'person', page: KinloomProfilePage, testId: 'tab-profile' },
+  { label: '首页', icon: iconHome, page: KinloomHomePage, testId: 'tab-home' },
+  { label: '记录', icon: iconAddCircle, page: KinloomRecordsPage, testId: 'tab-records' },
+  { label: '家庭', icon: iconFavorite, page: KinloomFamilyPage, testId: 'tab-family' },
+  { label: '我的', icon: iconPerson, page: KinloomProfilePage, testId: 'tab-profile' },
 ];
 
 const FADE_MS = 260;
@@ -76,7 +76,7 @@ export function KinloomShell() {
               onClick={() => _selectTab(index)}
             >
               <span className={styles.iconWrap}>
-                <Icon name={tab.icon} size={19} />
+                <Icon icon={tab.icon} size={19} />
               </span>
               <span className={styles.label}>{tab.label}</span>
             </button>

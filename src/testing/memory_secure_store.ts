@@ -1,8 +1,10 @@
 import type { SecureStore } from '@/core/storage/secure_store';
 
-/** A secure store that forgets everything with the process; `values` is open for assertions. */
+/** A secure store that forgets everything with the process; `values` and `deletes` are open for assertions. */
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** Every `delete` call, present key or not. */
+  deletes = 0;
 
   async read(key: string): Promise<string | undefined> {
     return this.values.get(key);
@@ -13,6 +15,7 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.deletes++;
     this.values.delete(key);
   }
 }

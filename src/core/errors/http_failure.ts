@@ -29,7 +29,10 @@ export function toSignInFailure(error: unknown): AppFailure {
 }
 
 /** Runs `call`, reporting an HTTP-client failure as the `AppFailure` that `map` gives it. */
-export async function guard<T>(call: () => Promise<T>, map: (error: unknown) => AppFailure = toAppFailure): Promise<T> {
+export async function guard<T>(
+  call: () => Promise<T>,
+  map: (error: unknown) => AppFailure = toAppFailure,
+): Promise<T> {
   try {
     return await call();
   } catch (error) {

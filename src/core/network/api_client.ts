@@ -18,10 +18,18 @@ export class ApiClient {
   readonly main: KyInstance;
   readonly refresh: KyInstance;
 
-  constructor(config: AppConfig, onSessionExpired: () => Promise<void>, sessionStorage: SessionStorage) {
+  constructor(
+    config: AppConfig,
+    onSessionExpired: () => Promise<void>,
+    sessionStorage: SessionStorage,
+  ) {
     const base = ky.create(baseOptions(config));
     this.refresh = base;
-    this.main = new AuthInterceptor({ refresh: this.refresh, sessionStorage, onSessionExpired }).install(base);
+    this.main = new AuthInterceptor({
+      refresh: this.refresh,
+      sessionStorage,
+      onSessionExpired,
+    }).install(base);
   }
 }
 
@@ -40,12 +48,19 @@ function baseOptions(config: AppConfig): Options {
  * reads the session controller when called (not when built: that controller depends,
  * through the repositories, on the API client).
  */
-export const sessionExpiredCallbackProvider = provider<() => Promise<void>>('sessionExpiredCallbackProvider', () => {
-  throw new Error('sessionExpiredCallbackProvider must be overridden at bootstrap.');
-});
+export const sessionExpiredCallbackProvider = provider<() => Promise<void>>(
+  'sessionExpiredCallbackProvider',
+  () => {
+    throw new Error('sessionExpiredCallbackProvider must be overridden at bootstrap.');
+  },
+);
 
 export const apiClientProvider = provider<ApiClient>(
   'apiClientProvider',
   (ref) =>
-    new ApiClient(ref.read(appConfigProvider), ref.read(sessionExpiredCallbackProvider), ref.read(sessionStorageProvider)),
+    new ApiClient(
+      ref.read(appConfigProvider),
+      ref.read(sessionExpiredCallbackProvider),
+      ref.read(sessionStorageProvider),
+    ),
 );

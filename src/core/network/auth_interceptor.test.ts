@@ -11,14 +11,24 @@ import { MemorySecureStore } from '@/testing/memory_secure_store';
 const ROOT = 'http://api.test/v1';
 const server = setupServer();
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
-const USER = new AuthUser({ id: 'u1', phone: '13800000000', nickname: '妈妈', avatarUrl: undefined });
+const USER = new AuthUser({
+  id: 'u1',
+  phone: '13800000000',
+  nickname: '妈妈',
+  avatarUrl: undefined,
+});
 
 function sessionOf(token: string, user: AuthUser | undefined = USER): AuthSession {
-  return new AuthSession({ accessToken: token, refreshToken: `refresh-${token}`, expiresInSeconds: 900, user });
+  return new AuthSession({
+    accessToken: token,
+    refreshToken: `refresh-${token}`,
+    expiresInSeconds: 900,
+    user,
+  });
 }
 
 interface Sent {
@@ -28,12 +38,18 @@ interface Sent {
 }
 
 /** A service whose resources accept only the token "new"; `refreshAnswer` shapes the exchange. */
-function service(refreshAnswer: () => Promise<Response> | Response = () => HttpResponse.json(freshAnswer())) {
+function service(
+  refreshAnswer: () => Promise<Response> | Response = () => HttpResponse.json(freshAnswer()),
+) {
   const sent: Sent[] = [];
   const refreshes: Sent[] = [];
   server.use(
     http.post(`${ROOT}/auth/refresh`, async ({ request }) => {
-      refreshes.push({ path: 'auth/refresh', authorization: request.headers.get('Authorization'), body: await request.text() });
+      refreshes.push({
+        path: 'auth/refresh',
+        authorization: request.headers.get('Authorization'),
+        body: await request.text(),
+      });
       await delay(20);
       return refreshAnswer();
     }),
@@ -43,7 +59,10 @@ function service(refreshAnswer: () => Promise<Response> | Response = () => HttpR
       sent.push({ path, authorization, body: await request.text() });
       const attempt = sent.filter((s) => s.path === path).length;
       if (authorization === 'Bearer new') return HttpResponse.json({ path });
-      return HttpResponse.json({ code: 'UNAUTHORIZED', requestId: `${path}#${attempt}` }, { status: 401 });
+      return HttpResponse.json(
+        { code: 'UNAUTHORIZED', requestId: `${path}#${attempt}` },
+        { status: 401 },
+      );
     }),
   );
   const sentTo = (path: string) => sent.filter((s) => s.path === path).map((s) => s.authorization);
@@ -71,7 +90,11 @@ async function failureOf(call: Promise<unknown>): Promise<unknown> {
 
 describe('AuthInterceptor.onRequest', () => {
   it('sends the token stored at the time of each request, replacing any given header', async () => {
-    server.use(http.get(`${ROOT}/me`, ({ request }) => HttpResponse.json({ authorization: request.headers.get('Authorization') })));
+    server.use(
+      http.get(`${ROOT}/me`, ({ request }) =>
+        HttpResponse.json({ authorization: request.headers.get('Authorization') }),
+      ),
+    );
     const { api, storage } = await client(null);
     const header = async (init?: { headers: Record<string, string> }) =>
       ((await api.main.get('me', init).json()) as { authorization: string | null }).authorization;
@@ -89,40 +112,49 @@ describe('AuthInterceptor on 401', () => {
     const { sentTo, refreshes } = service();
     const { api, storage } = await client();
 
-    const results = await Promise.all(['families', 'tasks', 'events'].map((p) => api.main.get(p).json()));
+    const results = await Promise.all(
+      ['families', 'tasks', 'events'].map((p) => api.main.get(p).json()),
+    );
 
     expect(results).toEqual([{ path: 'families' }, { path: 'tasks' }, { path: 'events' }]);
-    expect(refreshes).toEqual([{ path: 'auth/refresh', authorization: null, body: '{"refreshToken":"refresh-old"}' }]);
-    for (const p of ['families', 'tasks', 'events']) expect(sentTo(p)).toEqual(['Bearer old', 'Bearer new']);
+    expect(refreshes).toEqual([
+      { path: 'auth/refresh', authorization: null, body: '{"refreshToken":"refresh-old"}' },
+    ]);
+    for (const p of ['families', 'tasks', 'events'])
+      expect(sentTo(p)).toEqual(['Bearer old', 'Bearer new']);
     expect((await storage.read())?.accessToken).toBe('new');
   });
 
   it.each([
-    { sentWith: 'an older token', stored: sessionOf('old'), first: 'Bearer old' },
-    { sentWith: 'no token', stored: null, first: null },
-  ])('re-sends at once with the stored token when $sentWith was replaced meanwhile', async ({ stored, first }) => {
-    const { refreshes } = service();
-    const { api, storage } = await client(stored);
-    const headers: Array<string | null> = [];
-    server.use(
-      http.get(`${ROOT}/families`, async ({ request }) => {
-        headers.push(request.headers.get('Authorization'));
-        if (headers.length > 1) return HttpResponse.json({ path: 'families' });
-        // Another request refreshes (or signs in) while this one is on the wire.
-        await storage.write(sessionOf('new'));
-        return HttpResponse.json({ code: 'UNAUTHORIZED' }, { status: 401 });
-      }),
-    );
+    { sentWith: 'a token replaced meanwhile', stored: sessionOf('old'), first: 'Bearer old' },
+    { sentWith: 'no token, a session stored meanwhile', stored: null, first: null },
+  ])(
+    're-sends at once with the stored token, no refresh, when sent with $sentWith',
+    async ({ stored, first }) => {
+      const { refreshes } = service();
+      const { api, storage } = await client(stored);
+      const headers: Array<string | null> = [];
+      server.use(
+        http.get(`${ROOT}/families`, async ({ request }) => {
+          headers.push(request.headers.get('Authorization'));
+          if (headers.length > 1) return HttpResponse.json({ path: 'families' });
+          // Another request refreshes (or signs in) while this one is on the wire.
+          await storage.write(sessionOf('new'));
+          return HttpResponse.json({ code: 'UNAUTHORIZED' }, { status: 401 });
+        }),
+      );
 
-    expect(await api.main.get('families').json()).toEqual({ path: 'families' });
-    expect(headers).toEqual([first, 'Bearer new']);
-    expect(refreshes).toHaveLength(0);
-  });
+      expect(await api.main.get('families').json()).toEqual({ path: 'families' });
+      expect(headers).toEqual([first, 'Bearer new']);
+      expect(refreshes).toHaveLength(0);
+    },
+  );
 
   it.each([
     {
       resend: 'a 401 again',
-      answer: () => HttpResponse.json({ code: 'UNAUTHORIZED', requestId: 'again' }, { status: 401 }),
+      answer: () =>
+        HttpResponse.json({ code: 'UNAUTHORIZED', requestId: 'again' }, { status: 401 }),
       check: (error: unknown) => {
         expect(error).toBeInstanceOf(HTTPError);
         expect((error as HTTPError).response.status).toBe(401);
@@ -134,24 +166,31 @@ describe('AuthInterceptor on 401', () => {
       answer: () => HttpResponse.error(),
       check: (error: unknown) => expect(error).toBeInstanceOf(NetworkError),
     },
-  ])('passes on the failure of the re-sent request ($resend), with no second refresh', async ({ answer, check }) => {
-    const { refreshes } = service();
-    let attempts = 0;
-    server.use(
-      http.get(`${ROOT}/families`, () => {
-        attempts += 1;
-        return attempts === 1 ? HttpResponse.json({ code: 'UNAUTHORIZED' }, { status: 401 }) : answer();
-      }),
-    );
-    const { api } = await client();
+  ])(
+    'passes on the failure of the re-sent request ($resend), with no second refresh',
+    async ({ answer, check }) => {
+      const { refreshes } = service();
+      let attempts = 0;
+      server.use(
+        http.get(`${ROOT}/families`, () => {
+          attempts += 1;
+          return attempts === 1
+            ? HttpResponse.json({ code: 'UNAUTHORIZED' }, { status: 401 })
+            : answer();
+        }),
+      );
+      const { api } = await client();
 
-    check(await failureOf(api.main.get('families').json()));
-    expect(attempts).toBe(2);
-    expect(refreshes).toHaveLength(1);
-  });
+      check(await failureOf(api.main.get('families').json()));
+      expect(attempts).toBe(2);
+      expect(refreshes).toHaveLength(1);
+    },
+  );
 
   it('signs out after the callback completes, then fails every waiting request with its own 401', async () => {
-    const { sentTo, refreshes } = service(() => HttpResponse.json({ code: 'REFRESH_REVOKED' }, { status: 401 }));
+    const { sentTo, refreshes } = service(() =>
+      HttpResponse.json({ code: 'REFRESH_REVOKED' }, { status: 401 }),
+    );
     const { api, storage, onSessionExpired } = await client();
     let signedOut = false;
     onSessionExpired.mockImplementation(async () => {
@@ -172,7 +211,10 @@ describe('AuthInterceptor on 401', () => {
     failures.forEach(({ error, signedOut: afterCallback }, i) => {
       expect(afterCallback).toBe(true);
       expect(error).toBeInstanceOf(HTTPError);
-      expect((error as HTTPError).data).toEqual({ code: 'UNAUTHORIZED', requestId: `${['families', 'tasks', 'events'][i]}#1` });
+      expect((error as HTTPError).data).toEqual({
+        code: 'UNAUTHORIZED',
+        requestId: `${['families', 'tasks', 'events'][i]}#1`,
+      });
     });
     expect(sentTo('families')).toEqual(['Bearer old']);
   });
@@ -180,7 +222,10 @@ describe('AuthInterceptor on 401', () => {
   it.each([
     { answer: 'a 200 without a body', respond: () => new HttpResponse(null, { status: 200 }) },
     { answer: 'an object without tokens', respond: () => HttpResponse.json({ expiresIn: 60 }) },
-    { answer: 'a user without an id', respond: () => HttpResponse.json(freshAnswer({ user: { phone: '1' } })) },
+    {
+      answer: 'a user without an id',
+      respond: () => HttpResponse.json(freshAnswer({ user: { phone: '1' } })),
+    },
   ])('treats $answer as a failed refresh', async ({ respond }) => {
     service(respond);
     const { api, storage, onSessionExpired } = await client();
@@ -193,10 +238,10 @@ describe('AuthInterceptor on 401', () => {
   });
 
   it.each([
-    { status: 403, stored: sessionOf('old') },
-    { status: 500, stored: sessionOf('old') },
-    { status: 401, stored: null },
-  ])('passes on a $status (stored session: $stored.accessToken) without refreshing', async ({ status, stored }) => {
+    { status: 403, stored: sessionOf('old'), when: 'signed in' },
+    { status: 500, stored: sessionOf('old'), when: 'signed in' },
+    { status: 401, stored: null, when: 'no session stored' },
+  ])('passes on a $status ($when) without refreshing', async ({ status, stored }) => {
     const { refreshes } = service();
     let attempts = 0;
     server.use(
@@ -220,12 +265,17 @@ describe('AuthInterceptor on 401', () => {
     const { api } = await client();
     const json = { nickname: '小米', clientRequestId: 'c-1' };
 
-    expect(await api.main.post('onboarding/family', { json }).json()).toEqual({ path: 'onboarding/family' });
+    expect(await api.main.post('onboarding/family', { json }).json()).toEqual({
+      path: 'onboarding/family',
+    });
     expect(sent.map((s) => s.body)).toEqual([JSON.stringify(json), JSON.stringify(json)]);
   });
 
   it.each([
-    { case: 'with a user', user: { id: 'u2', phone: '139', nickname: null, avatarUrl: 'https://a/b.png' } },
+    {
+      case: 'with a user',
+      user: { id: 'u2', phone: '139', nickname: null, avatarUrl: 'https://a/b.png' },
+    },
     { case: 'without "user"', user: undefined },
     { case: 'with a null user', user: null },
   ])('stores the refresh answer $case as the whole new session', async ({ user }) => {
@@ -238,7 +288,9 @@ describe('AuthInterceptor on 401', () => {
       accessToken: 'new',
       refreshToken: 'refresh-new',
       expiresInSeconds: 1800,
-      user: user ? new AuthUser({ id: 'u2', phone: '139', avatarUrl: 'https://a/b.png' }) : undefined,
+      user: user
+        ? new AuthUser({ id: 'u2', phone: '139', avatarUrl: 'https://a/b.png' })
+        : undefined,
     });
     expect((await storage.read())?.equals(expected)).toBe(true);
   });

@@ -21,6 +21,8 @@ export interface AuthInterceptorOptions {
  * What a caller of the main client sees for a final 401 is always ky's `HTTPError` with
  * status 401 and the decoded body in `data`: the first response's when nothing was re-sent
  * (no stored session, already re-sent, or the refresh failed), else the re-sent response's.
+ * A re-sent request's answer is reported like the first one's, so `error.request` is always
+ * the request as first sent; a re-send that never got an answer throws its own `NetworkError`.
  */
 export class AuthInterceptor {
   readonly #refreshClient: KyInstance;
@@ -116,8 +118,14 @@ export class AuthInterceptor {
   private _userFromJson(value: unknown): AuthUser | undefined {
     if (!isObject(value)) return undefined;
     const { id, phone, nickname, avatarUrl } = value;
-    if (typeof id !== 'string' || typeof phone !== 'string') throw new TypeError('The refreshed user needs id and phone.');
-    return new AuthUser({ id, phone, nickname: optionalText(nickname), avatarUrl: optionalText(avatarUrl) });
+    if (typeof id !== 'string' || typeof phone !== 'string')
+      throw new TypeError('The refreshed user needs id and phone.');
+    return new AuthUser({
+      id,
+      phone,
+      nickname: optionalText(nickname),
+      avatarUrl: optionalText(avatarUrl),
+    });
   }
 
   /**
@@ -149,7 +157,10 @@ function bearer(session: AuthSession): string {
   return `Bearer ${session.accessToken}`;
 }
 
-function readRefreshAnswer(json: unknown, readUser: (value: unknown) => AuthUser | undefined): AuthSession {
+function readRefreshAnswer(
+  json: unknown,
+  readUser: (value: unknown) => AuthUser | undefined,
+): AuthSession {
   if (!isObject(json)) throw new TypeError('The refresh answer is not an object.');
   const { accessToken, refreshToken, expiresIn, user } = json;
   if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
@@ -159,7 +170,12 @@ function readRefreshAnswer(json: unknown, readUser: (value: unknown) => AuthUser
     throw new TypeError('The refresh answer needs an integer expiresIn.');
   }
   // The answer replaces the stored session whole: no "user" means no user.
-  return new AuthSession({ accessToken, refreshToken, expiresInSeconds: expiresIn, user: readUser(user) });
+  return new AuthSession({
+    accessToken,
+    refreshToken,
+    expiresInSeconds: expiresIn,
+    user: readUser(user),
+  });
 }
 
 function optionalText(value: unknown): string | undefined {

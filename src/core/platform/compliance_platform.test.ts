@@ -13,11 +13,41 @@ describe('CompliancePlatform', () => {
 
   it.each<[string, () => string, UrlLauncher, boolean, boolean]>([
     ['the privacy page', () => CompliancePlatform.privacyUrl, async () => true, true, true],
-    ['a page the launcher could not open', () => CompliancePlatform.agreementUrl, async () => false, false, true],
-    ['a launcher that throws', () => CompliancePlatform.privacyUrl, async () => Promise.reject(new Error('no browser')), false, true],
-    ['https on another host', () => 'https://evil.example/privacy.html', async () => true, false, false],
-    ['a look-alike host', () => 'https://kinloom.cn.evil.example/privacy.html', async () => true, false, false],
-    ['http on the web host', () => 'http://kinloom.cn/privacy.html', async () => true, false, false],
+    [
+      'a page the launcher could not open',
+      () => CompliancePlatform.agreementUrl,
+      async () => false,
+      false,
+      true,
+    ],
+    [
+      'a launcher that throws',
+      () => CompliancePlatform.privacyUrl,
+      async () => Promise.reject(new Error('no browser')),
+      false,
+      true,
+    ],
+    [
+      'https on another host',
+      () => 'https://evil.example/privacy.html',
+      async () => true,
+      false,
+      false,
+    ],
+    [
+      'a look-alike host',
+      () => 'https://kinloom.cn.evil.example/privacy.html',
+      async () => true,
+      false,
+      false,
+    ],
+    [
+      'http on the web host',
+      () => 'http://kinloom.cn/privacy.html',
+      async () => true,
+      false,
+      false,
+    ],
     ['another scheme', () => 'kinloom://invite/abcd', async () => true, false, false],
     ['not a URL', () => 'privacy.html', async () => true, false, false],
   ])('openLegalUrl: %s', async (_name, uri, launch, opened, launched) => {
@@ -31,8 +61,12 @@ describe('CompliancePlatform', () => {
     vi.stubEnv('KINLOOM_WEB_HOST', 'localhost:8787');
     const launcher = vi.fn(async () => true);
     expect(CompliancePlatform.privacyUrl).toBe('http://localhost:8787/privacy.html');
-    expect(await CompliancePlatform.openLegalUrl(CompliancePlatform.privacyUrl, launcher)).toBe(true);
-    expect(await CompliancePlatform.openLegalUrl('https://localhost:8787/privacy.html', launcher)).toBe(false);
+    expect(await CompliancePlatform.openLegalUrl(CompliancePlatform.privacyUrl, launcher)).toBe(
+      true,
+    );
+    expect(
+      await CompliancePlatform.openLegalUrl('https://localhost:8787/privacy.html', launcher),
+    ).toBe(false);
   });
 
   it.each<[string, () => Promise<{ name: string; build: string }>, string]>([

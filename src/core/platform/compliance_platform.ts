@@ -23,7 +23,10 @@ export class CompliancePlatform {
   }
 
   /** Opens a page of the service's web host; anything else is refused. Never throws. */
-  static async openLegalUrl(uri: string, launcher: UrlLauncher = defaultLauncher): Promise<boolean> {
+  static async openLegalUrl(
+    uri: string,
+    launcher: UrlLauncher = defaultLauncher,
+  ): Promise<boolean> {
     if (!isOnWebOrigin(uri)) return false;
     try {
       return await launcher(uri, 'inAppBrowserView');
@@ -48,5 +51,10 @@ export class CompliancePlatform {
 function isOnWebOrigin(uri: string): boolean {
   const target = URL.parse(uri);
   const origin = URL.parse(webOrigin());
-  return target !== null && origin !== null && target.protocol === origin.protocol && target.host === origin.host;
+  return (
+    target !== null &&
+    origin !== null &&
+    target.protocol === origin.protocol &&
+    target.host === origin.host
+  );
 }

@@ -1,6 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSecureStore, type KeyValueDb, WebCryptoSecureStore } from '@/core/platform/secure_store_platform';
+import {
+  createSecureStore,
+  type KeyValueDb,
+  WebCryptoSecureStore,
+} from '@/core/platform/secure_store_platform';
 
 const plugin = vi.hoisted(() => ({
   setKeyPrefix: vi.fn(async (_prefix: string) => {}),
@@ -68,7 +72,9 @@ describe('WebCryptoSecureStore', () => {
     const sealed = values.map.get('auth.session') as Sealed;
     const plain = new TextEncoder().encode(SECRET);
     expect(contains(new Uint8Array(sealed.data), plain)).toBe(false);
-    expect(contains(new Uint8Array(sealed.data), new TextEncoder().encode('at-令牌-123'))).toBe(false);
+    expect(contains(new Uint8Array(sealed.data), new TextEncoder().encode('at-令牌-123'))).toBe(
+      false,
+    );
     expect(JSON.stringify(sealed)).not.toContain('accessToken');
 
     const [key] = [...keys.map.values()] as CryptoKey[];
@@ -100,19 +106,34 @@ describe('WebCryptoSecureStore', () => {
   };
 
   it.each<[string, (v: MemoryKeyValueDb, k: MemoryKeyValueDb) => Promise<void> | void]>([
-    ['a flipped ciphertext byte', (v) => {
-      const s = v.map.get('k') as Sealed;
-      v.map.set('k', { iv: s.iv, data: flip(s.data, 0).buffer });
-    }],
-    ['a flipped IV byte', (v) => {
-      const s = v.map.get('k') as Sealed;
-      v.map.set('k', { iv: flip(s.iv, 0), data: s.data });
-    }],
+    [
+      'a flipped ciphertext byte',
+      (v) => {
+        const s = v.map.get('k') as Sealed;
+        v.map.set('k', { iv: s.iv, data: flip(s.data, 0).buffer });
+      },
+    ],
+    [
+      'a flipped IV byte',
+      (v) => {
+        const s = v.map.get('k') as Sealed;
+        v.map.set('k', { iv: flip(s.iv, 0), data: s.data });
+      },
+    ],
     ['a value copied from another entry', (v) => v.map.set('k', v.map.get('other'))],
     ['a record of the wrong shape', (v) => v.map.set('k', 'plain text')],
-    ['a lost key', async (_v, k) => {
-      k.map.set('session-key', await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
-    }],
+    [
+      'a lost key',
+      async (_v, k) => {
+        k.map.set(
+          'session-key',
+          await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+            'encrypt',
+            'decrypt',
+          ]),
+        );
+      },
+    ],
   ])('reads %s as absent and deletes it', async (_name, tamper) => {
     const first = newStore();
     await first.write('k', SECRET);
@@ -157,7 +178,9 @@ describe('createSecureStore on a phone', () => {
 
     expect(plugin.setKeyPrefix).toHaveBeenCalledOnce();
     expect(plugin.setSynchronize).toHaveBeenCalledExactlyOnceWith(false);
-    expect(plugin.setKeyPrefix.mock.invocationCallOrder[0]).toBeLessThan(plugin.getItem.mock.invocationCallOrder[0]!);
+    expect(plugin.setKeyPrefix.mock.invocationCallOrder[0]).toBeLessThan(
+      plugin.getItem.mock.invocationCallOrder[0]!,
+    );
     expect(plugin.setItem).toHaveBeenCalledWith('auth.session', 'v');
     expect(plugin.removeItem).toHaveBeenCalledWith('auth.session');
     expect(await store.read('missing')).toBeUndefined();
@@ -167,7 +190,9 @@ describe('createSecureStore on a phone', () => {
     const { StorageError, StorageErrorType } = await import('@aparajita/capacitor-secure-storage');
     const store = createSecureStore();
 
-    plugin.getItem.mockRejectedValueOnce(new StorageError('Invalid data', StorageErrorType.invalidData));
+    plugin.getItem.mockRejectedValueOnce(
+      new StorageError('Invalid data', StorageErrorType.invalidData),
+    );
     expect(await store.read('k')).toBeUndefined();
     expect(plugin.removeItem).toHaveBeenCalledWith('k');
 

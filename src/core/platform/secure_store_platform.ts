@@ -1,4 +1,9 @@
-import { KeychainAccess, SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import {
+  KeychainAccess,
+  SecureStorage,
+  StorageError,
+  StorageErrorType,
+} from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import type { SecureStore } from '@/core/storage/secure_store';
 
@@ -6,7 +11,10 @@ import type { SecureStore } from '@/core/storage/secure_store';
 export function createSecureStore(): SecureStore {
   if (Capacitor.isNativePlatform()) return new KeystoreSecureStore();
   // Never the plugin's web fallback: it keeps values in plain localStorage.
-  return new WebCryptoSecureStore({ keys: indexedDbStore('keys'), values: indexedDbStore('values') });
+  return new WebCryptoSecureStore({
+    keys: indexedDbStore('keys'),
+    values: indexedDbStore('values'),
+  });
 }
 
 /**
@@ -22,7 +30,8 @@ class KeystoreSecureStore implements SecureStore {
       return (await SecureStorage.getItem(key)) ?? undefined;
     } catch (error) {
       // A mangled entry can never be read back; anything else is the platform's failure to report.
-      if (!(error instanceof StorageError) || error.code !== StorageErrorType.invalidData) throw error;
+      if (!(error instanceof StorageError) || error.code !== StorageErrorType.invalidData)
+        throw error;
       await SecureStorage.removeItem(key);
       return undefined;
     }
@@ -93,7 +102,9 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.#serial(async () => {
       const sealed = await this.#values.get(key);
       if (sealed === undefined) return undefined;
-      const plain = isSealed(sealed) ? await this.#open(await this.#cryptoKey(), key, sealed) : undefined;
+      const plain = isSealed(sealed)
+        ? await this.#open(await this.#cryptoKey(), key, sealed)
+        : undefined;
       // Altered, moved or sealed under a lost key: it will never open, so drop it.
       if (plain === undefined) await this.#values.delete(key);
       return plain;
@@ -143,7 +154,10 @@ export class WebCryptoSecureStore implements SecureStore {
   async #loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await this.#keys.get(KEY_ID);
     if (isAesKey(stored)) return stored;
-    const fresh = await this.#subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.#subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     if (stored !== undefined) {
       await this.#keys.put(KEY_ID, fresh);
       return fresh;
@@ -228,7 +242,8 @@ async function transact(
       }
     };
     tx.oncomplete = () => resolve({ result: tolerated ? undefined : request.result, tolerated });
-    tx.onabort = () => reject(tx.error ?? request.error ?? new Error('IndexedDB transaction aborted.'));
+    tx.onabort = () =>
+      reject(tx.error ?? request.error ?? new Error('IndexedDB transaction aborted.'));
   });
 }
 
@@ -239,7 +254,8 @@ export function indexedDbStore(store: DbStore): KeyValueDb {
     put: async (key, value) => {
       await transact(store, 'readwrite', (s) => s.put(value, key));
     },
-    add: async (key, value) => !(await transact(store, 'readwrite', (s) => s.add(value, key), 'ConstraintError')).tolerated,
+    add: async (key, value) =>
+      !(await transact(store, 'readwrite', (s) => s.add(value, key), 'ConstraintError')).tolerated,
     delete: async (key) => {
       await transact(store, 'readwrite', (s) => s.delete(key));
     },

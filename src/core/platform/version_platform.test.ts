@@ -14,7 +14,12 @@ describe('versionInfo', () => {
 
   it('is the installed version name and build on a phone', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    app.getInfo.mockResolvedValueOnce({ name: 'Kinloom', id: 'cn.kinloom.app', version: '1.2.0', build: '15' });
+    app.getInfo.mockResolvedValueOnce({
+      name: 'Kinloom',
+      id: 'cn.kinloom.app',
+      version: '1.2.0',
+      build: '15',
+    });
     expect(await versionInfo()).toEqual({ name: '1.2.0', build: '15' });
   });
 });

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LEGACY_SESSION_KEYS, SESSION_KEY, SessionStorage } from '@/core/storage/session_storage';
+import { AuthSession, AuthUser } from '@/domain/auth/session';
+import { MemorySecureStore } from '@/testing/memory_secure_store';
+
+const TOKENS = '"accessToken":"a","refreshToken":"r","expiresInSeconds":900';
+
+describe('SessionStorage', () => {
+  let store: MemorySecureStore;
+  let storage: SessionStorage;
+
+  beforeEach(() => {
+    store = new MemorySecureStore();
+    storage = new SessionStorage(store);
+    for (const key of LEGACY_SESSION_KEYS) store.values.set(key, 'old');
+  });
+
+  it('reads no session when none is stored and leaves no legacy entry behind', async () => {
+    expect(await storage.read()).toBeUndefined();
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['an empty object', '{}'],
+    ['an array', '[]'],
+    ['not JSON', 'not json'],
+    ['JSON null', 'null'],
+    ['a numeric access token', '{"accessToken":1,"refreshToken":"r","expiresInSeconds":900}'],
+    ['a missing refresh token', '{"accessToken":"a","expiresInSeconds":900}'],
+    ['a textual lifetime', '{"accessToken":"a","refreshToken":"r","expiresInSeconds":"900"}'],
+    ['a fractional lifetime', '{"accessToken":"a","refreshToken":"r","expiresInSeconds":1.5}'],
+    ['a user without a string id', `{${TOKENS},"user":{"id":7,"phone":"138"}}`],
+    ['a user without a phone', `{${TOKENS},"user":{"id":"u1"}}`],
+  ])('clears %s and reads none, now and on the next read', async (_name, text) => {
+    store.values.set(SESSION_KEY, text);
+    expect(await storage.read()).toBeUndefined();
+    expect([...store.values.keys()]).toEqual([]);
+    expect(await storage.read()).toBeUndefined();
+  });
+
+  it.each([
+    ['null', `{${TOKENS},"user":null}`],
+    ['missing', `{${TOKENS}}`],
+    ['not an object', `{${TOKENS},"user":"u1"}`],
+  ])('reads a session without a user when "user" is %s', async (_name, text) => {
+    store.values.set(SESSION_KEY, text);
+    const session = await storage.read();
+    expect(
+      session?.equals(
+        new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 900 }),
+      ),
+    ).toBe(true);
+    expect(store.values.has(SESSION_KEY)).toBe(true);
+  });
+
+  it.each([
+    [
+      'with a user',
+      new AuthSession({
+        accessToken: 'a',
+        refreshToken: 'r',
+        expiresInSeconds: 900,
+        user: new AuthUser({ id: 'u1', phone: '13800000000', nickname: '妈妈' }),
+      }),
+      `{${TOKENS},"user":{"id":"u1","phone":"13800000000","nickname":"妈妈","avatarUrl":null}}`,
+    ],
+    [
+      'without a user',
+      new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 900 }),
+      `{${TOKENS},"user":null}`,
+    ],
+  ])(
+    'writes the stored form %s and reads back an equal session',
+    async (_name, session, stored) => {
+      await storage.write(session);
+      expect(store.values.get(SESSION_KEY)).toBe(stored);
+      const deletesBefore = store.deletes;
+      expect((await storage.read())?.equals(session)).toBe(true);
+      expect(store.deletes).toBe(deletesBefore);
+    },
+  );
+
+  it('clear removes the session and the legacy entries', async () => {
+    await storage.write(
+      new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 900 }),
+    );
+    store.values.set('other', 'kept');
+    await storage.clear();
+    expect([...store.values.keys()]).toEqual(['other']);
+    expect(await storage.read()).toBeUndefined();
+  });
+});
