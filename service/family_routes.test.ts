@@ -53,7 +53,7 @@ describe('onboarding/family', () => {
     expect(json<CreatedFamily>(theirs).family.id).not.toBe(json<CreatedFamily>(first).family.id);
   });
 
-  // The clock stands at 2025-06-01 12:00 in China.
+  // The clock stands at 2025-06-01 04:00 in China (still May 31 in UTC).
   it.each<[string, Record<string, unknown>, number]>([
     ['an empty nickname', { nickname: '   ' }, 400],
     ['a 21-character nickname', { nickname: '米'.repeat(21) }, 400],
@@ -63,7 +63,7 @@ describe('onboarding/family', () => {
     ['a birthday tomorrow', { birthday: '2025-06-02' }, 400],
     ['a birthday today', { birthday: '2025-06-01' }, 201],
     ['an unknown gender', { gender: 'boy' }, 400],
-    ['each known gender', { gender: 'unknown' }, 201],
+    ['gender "unknown"', { gender: 'unknown' }, 201],
     ['an unknown relationship', { relationship: 'aunt' }, 400],
     ['no relationship', { relationship: undefined }, 400],
     ['a blank display name', { displayName: ' ' }, 400],

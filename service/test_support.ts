@@ -4,7 +4,8 @@ import { buildApp } from './app.ts';
 import type { AppOptions, KinloomApp } from './app.ts';
 import type { SessionGrant } from './auth.ts';
 
-export const START = Date.UTC(2025, 5, 1, 4, 0, 0);
+// 2025-06-01 04:00 in China while still 2025-05-31 in UTC, so "today" must be China's.
+export const START = Date.UTC(2025, 4, 31, 20, 0, 0);
 
 export interface TestService {
   app: KinloomApp;

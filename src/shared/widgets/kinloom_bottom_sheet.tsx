@@ -1,0 +1,234 @@
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { classNames } from '@/shared/class_names';
+import { animateElement, KinloomCurves, KinloomDurations } from '@/motion/kinloom_curves';
+import { cssLength, cssVars } from '@/theme/css_vars';
+import { mountOverlay } from './kinloom_overlay_host';
+import { useModalDialog } from './use_modal_dialog';
+import modal from './kinloom_modal.module.css';
+import styles from './kinloom_bottom_sheet.module.css';
+
+/** A downward drag of the handle longer than this (px) closes the sheet. */
+export const SHEET_DISMISS_DISTANCE = 96;
+/** A shorter flick still closes when it travels at least this far (px) this fast (px/ms). */
+const FLING_MIN_DISTANCE = 32;
+const FLING_VELOCITY = 0.7;
+
+const DRAG_VAR = '--kl-sheet-drag';
+
+export interface BottomSheetOptions {
+  /** CSS colour of the panel; the page colour by default. */
+  background?: string;
+  /** Radius of the two top corners in px; 24 by default. */
+  radius?: number;
+  /** Padding around the content: px or CSS shorthand; "4px 20px 20px" by default. */
+  padding?: number | string;
+  /** The drag handle on top; shown by default. */
+  showHandle?: boolean;
+  /** Spoken name of the sheet. */
+  ariaLabel?: string;
+  /** On the dialog element. */
+  testId?: string;
+  /** On the drag handle's touch area. */
+  handleTestId?: string;
+}
+
+export interface KinloomBottomSheetProps extends BottomSheetOptions {
+  open: boolean;
+  /** The user asked to close: handle dragged down, backdrop tapped, Escape or back gesture. Set `open` false to close. */
+  onClose: () => void;
+  /** After the exit motion, when the sheet has left the screen. */
+  onClosed?: () => void;
+  children?: ReactNode;
+}
+
+function panelOf(d: Element): HTMLElement | null {
+  return d.querySelector<HTMLElement>(`.${styles.panel}`);
+}
+
+function currentDrag(panel: HTMLElement): number {
+  return Number.parseFloat(panel.style.getPropertyValue(DRAG_VAR)) || 0;
+}
+
+function enter(d: HTMLDialogElement): Animation | null {
+  const opts = { duration: KinloomDurations.overlayIn, easing: KinloomCurves.easeOutCubic };
+  const scrim = d.querySelector(`.${modal.scrim}`);
+  if (scrim) animateElement(scrim, [{ opacity: 0 }, { opacity: 1 }], opts);
+  const panel = panelOf(d);
+  if (!panel) return null;
+  panel.style.setProperty(DRAG_VAR, '0px');
+  return animateElement(panel, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], opts);
+}
+
+function exit(d: HTMLDialogElement): Animation | null {
+  const opts = { duration: KinloomDurations.overlayOut, easing: KinloomCurves.easeInCubic, fill: 'forwards' as const };
+  const scrim = d.querySelector(`.${modal.scrim}`);
+  if (scrim) animateElement(scrim, [{ opacity: 1 }, { opacity: 0 }], opts);
+  const panel = panelOf(d);
+  if (!panel) return null;
+  const from = currentDrag(panel);
+  return animateElement(panel, [{ transform: `translateY(${from}px)` }, { transform: 'translateY(100%)' }], opts);
+}
+
+function focusPanel(d: HTMLDialogElement): void {
+  // The panel, not the first field: the keyboard should open only when the user taps a field.
+  panelOf(d)?.focus({ preventScroll: true });
+}
+
+function useKeyboardInset(active: boolean, ref: RefObject<HTMLDialogElement | null>): void {
+  useEffect(() => {
+    const vv = window.visualViewport;
+    const d = ref.current;
+    if (!active || !vv || !d) return;
+    const update = () => {
+      const inset = Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
+      d.style.setProperty('--kl-keyboard-inset', `${Math.round(inset)}px`);
+    };
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, [active, ref]);
+}
+
+interface Drag {
+  readonly id: number;
+  readonly startY: number;
+  dy: number;
+  lastY: number;
+  lastT: number;
+  velocity: number;
+}
+
+/** A modal bottom sheet on a native <dialog>. */
+export function KinloomBottomSheet({
+  open,
+  onClose,
+  onClosed,
+  children,
+  background,
+  radius,
+  padding,
+  showHandle = true,
+  ariaLabel,
+  testId,
+  handleTestId,
+}: KinloomBottomSheetProps) {
+  const { rendered, dialogProps } = useModalDialog({ open, onDismiss: onClose, onClosed, enter, exit, onOpened: focusPanel });
+  useKeyboardInset(rendered, dialogProps.ref);
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!open || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // Capture is a nicety; without it the drag still works while the pointer stays on the handle.
+    }
+    drag.current = { id: e.pointerId, startY: e.clientY, dy: 0, lastY: e.clientY, lastT: e.timeStamp, velocity: 0 };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const p = panel.current;
+    if (!d || d.id !== e.pointerId || !p) return;
+    const dt = e.timeStamp - d.lastT;
+    if (dt > 0) d.velocity = (e.clientY - d.lastY) / dt;
+    d.lastY = e.clientY;
+    d.lastT = e.timeStamp;
+    d.dy = Math.max(0, e.clientY - d.startY);
+    p.style.setProperty(DRAG_VAR, `${d.dy}px`);
+  };
+
+  const endDrag = (e: PointerEvent<HTMLDivElement>, released: boolean) => {
+    const d = drag.current;
+    const p = panel.current;
+    if (!d || d.id !== e.pointerId || !p) return;
+    drag.current = null;
+    const flung = released && d.dy >= FLING_MIN_DISTANCE && d.velocity >= FLING_VELOCITY;
+    if (released && (d.dy > SHEET_DISMISS_DISTANCE || flung)) {
+      onClose();
+      return;
+    }
+    p.style.setProperty(DRAG_VAR, '0px');
+    if (d.dy > 0) {
+      animateElement(p, [{ transform: `translateY(${d.dy}px)` }, { transform: 'translateY(0)' }], {
+        duration: 200,
+        easing: KinloomCurves.easeOutCubic,
+      });
+    }
+  };
+
+  if (!rendered) return null;
+  return (
+    <dialog
+      {...dialogProps}
+      className={classNames(modal.modal, styles.layer)}
+      aria-label={ariaLabel}
+      data-testid={testId}
+      style={cssVars({ '--kl-sheet-bg': background, '--kl-sheet-radius': cssLength(radius) })}
+    >
+      <div className={modal.scrim} onClick={() => open && onClose()} />
+      <div ref={panel} className={styles.panel} tabIndex={-1}>
+        {showHandle ? (
+          <div
+            className={styles.handleZone}
+            data-testid={handleTestId}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={(e) => endDrag(e, true)}
+            onPointerCancel={(e) => endDrag(e, false)}
+          >
+            <span className={styles.handle} aria-hidden />
+          </div>
+        ) : null}
+        <div
+          className={classNames(styles.body, !showHandle && styles.noHandle)}
+          style={cssVars({ '--kl-sheet-padding': cssLength(padding) })}
+        >
+          {children}
+        </div>
+      </div>
+    </dialog>
+  );
+}
+
+function SheetEntry({
+  render,
+  options,
+  onClosed,
+}: {
+  render: (close: () => void) => ReactNode;
+  options: BottomSheetOptions;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const close = () => setOpen(false);
+  return (
+    <KinloomBottomSheet {...options} open={open} onClose={close} onClosed={onClosed}>
+      {render(close)}
+    </KinloomBottomSheet>
+  );
+}
+
+/**
+ * Opens a bottom sheet whose content is `render(close)`; resolves once it has closed, however it was
+ * closed. The content renders inside <KinloomOverlayHost/>, so it sees the app's contexts.
+ */
+export function openBottomSheet(render: (close: () => void) => ReactNode, options: BottomSheetOptions = {}): Promise<void> {
+  return new Promise((resolve) => {
+    const unmount = mountOverlay(
+      <SheetEntry
+        render={render}
+        options={options}
+        onClosed={() => {
+          unmount();
+          resolve();
+        }}
+      />,
+    );
+  });
+}
