@@ -33,22 +33,40 @@ function errorBody(request: FastifyRequest, code: string, message: string): Erro
   return { code, requestId: request.id, message };
 }
 
-function sendError(request: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(request, code, message));
+function sendError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(request, code, message));
 }
 
 function onError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) return sendError(request, reply, error.status, error.code, error.message);
+  if (error instanceof ApiError)
+    return sendError(request, reply, error.status, error.code, error.message);
   const status = error.statusCode ?? 500;
   if (status === 400) {
-    const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? '请求内容不是有效的 JSON' : '请求内容格式不正确';
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+        ? '请求内容不是有效的 JSON'
+        : '请求内容格式不正确';
     return sendError(request, reply, 400, 'VALIDATION_FAILED', message);
   }
   if (status === 413) return sendError(request, reply, 413, 'PAYLOAD_TOO_LARGE', '提交的内容过大');
-  if (status === 415) return sendError(request, reply, 415, 'UNSUPPORTED_MEDIA_TYPE', '请以 JSON 格式提交');
-  if (status >= 400 && status < 500) return sendError(request, reply, status, 'BAD_REQUEST', '请求无法处理');
+  if (status === 415)
+    return sendError(request, reply, 415, 'UNSUPPORTED_MEDIA_TYPE', '请以 JSON 格式提交');
+  if (status >= 400 && status < 500)
+    return sendError(request, reply, status, 'BAD_REQUEST', '请求无法处理');
   // Only the stack: request headers and bodies carry tokens and codes.
-  console.error(`[${request.id}] ${request.method} ${request.routeOptions.url ?? 'unknown route'}:`, error.stack ?? error);
+  console.error(
+    `[${request.id}] ${request.method} ${request.routeOptions.url ?? 'unknown route'}:`,
+    error.stack ?? error,
+  );
   return sendError(request, reply, 500, 'INTERNAL_ERROR', '服务暂时不可用，请稍后重试');
 }
 
@@ -58,7 +76,12 @@ function onError(error: FastifyError | ApiError, request: FastifyRequest, reply:
  */
 export function buildApp(options: AppOptions = {}): KinloomApp {
   const { now = Date.now, db: givenDb, ...overrides } = options;
-  const settings: ServiceSettings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', staticDir: null, ...overrides };
+  const settings: ServiceSettings = {
+    ...DEFAULT_SETTINGS,
+    dbPath: ':memory:',
+    staticDir: null,
+    ...overrides,
+  };
   const db = givenDb ?? openDatabase(settings.dbPath);
   const ctx: ServiceContext = { db, now, settings };
   const demoSeeded = settings.demo ? seedDemo(ctx) : false;
@@ -82,7 +105,9 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
   });
 
   app.setErrorHandler(onError);
-  app.setNotFoundHandler((request, reply) => sendError(request, reply, 404, 'NOT_FOUND', '请求的内容不存在'));
+  app.setNotFoundHandler((request, reply) =>
+    sendError(request, reply, 404, 'NOT_FOUND', '请求的内容不存在'),
+  );
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);

@@ -58,7 +58,11 @@ export function hashToken(token: string): string {
 }
 
 function findUser(ctx: ServiceContext, userId: string): UserRow {
-  const user = one<UserRow>(ctx.db, 'SELECT id, phone, nickname, avatar_url FROM users WHERE id = ?', userId);
+  const user = one<UserRow>(
+    ctx.db,
+    'SELECT id, phone, nickname, avatar_url FROM users WHERE id = ?',
+    userId,
+  );
   if (!user) throw new Error(`session without user ${userId}`);
   return user;
 }
@@ -79,7 +83,12 @@ export function startSession(ctx: ServiceContext, userId: string): SessionGrant 
     now + REFRESH_TOKEN_TTL_MS,
     now,
   );
-  return { accessToken, refreshToken, expiresIn: ctx.settings.accessTokenTtlSeconds, user: userWire(findUser(ctx, userId)) };
+  return {
+    accessToken,
+    refreshToken,
+    expiresIn: ctx.settings.accessTokenTtlSeconds,
+    user: userWire(findUser(ctx, userId)),
+  };
 }
 
 /**
@@ -117,11 +126,21 @@ export function rotateSession(ctx: ServiceContext, refreshToken: string): Sessio
 }
 
 export function revokeSession(ctx: ServiceContext, sessionId: string): void {
-  run(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', ctx.now(), sessionId);
+  run(
+    ctx.db,
+    'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+    ctx.now(),
+    sessionId,
+  );
 }
 
 export function revokeUserSessions(ctx: ServiceContext, userId: string): void {
-  run(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', ctx.now(), userId);
+  run(
+    ctx.db,
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    ctx.now(),
+    userId,
+  );
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -161,10 +180,21 @@ export function authOf(request: FastifyRequest): Authenticated {
 }
 
 /** Finds the user with this phone, creating the account on first sight. */
-export function userIdForPhone(ctx: ServiceContext, phone: string, nickname: string | null = null): string {
+export function userIdForPhone(
+  ctx: ServiceContext,
+  phone: string,
+  nickname: string | null = null,
+): string {
   const existing = one<{ id: string }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', phone);
   if (existing) return existing.id;
   const id = newId();
-  run(ctx.db, 'INSERT INTO users (id, phone, nickname, created_at) VALUES (?, ?, ?, ?)', id, phone, nickname, ctx.now());
+  run(
+    ctx.db,
+    'INSERT INTO users (id, phone, nickname, created_at) VALUES (?, ?, ?, ?)',
+    id,
+    phone,
+    nickname,
+    ctx.now(),
+  );
   return id;
 }

@@ -12,7 +12,8 @@ afterEach(async () => {
 
 const post = (url: string, payload?: unknown, headers: Record<string, string> = {}) =>
   service.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, headers });
-const families = (token: string) => service.app.inject({ method: 'GET', url: '/v1/families', headers: bearer(token) });
+const families = (token: string) =>
+  service.app.inject({ method: 'GET', url: '/v1/families', headers: bearer(token) });
 const refresh = (refreshToken: string) => post('/v1/auth/refresh', { refreshToken });
 
 describe('sign-in', () => {
@@ -62,17 +63,26 @@ describe('sign-in', () => {
 
   it('refuses a second code within 60 seconds, then issues one that replaces the first', async () => {
     service = startService();
-    const first = json<{ mockCode: string }>(await post('/v1/auth/sms/send', { phone: PHONE })).mockCode;
+    const first = json<{ mockCode: string }>(
+      await post('/v1/auth/sms/send', { phone: PHONE }),
+    ).mockCode;
     service.advance(59_000);
     const early = await post('/v1/auth/sms/send', { phone: PHONE });
     expect(early.statusCode).toBe(429);
-    expect(early.json()).toMatchObject({ code: 'SMS_TOO_FREQUENT', message: '验证码发送过于频繁，请稍后再试' });
+    expect(early.json()).toMatchObject({
+      code: 'SMS_TOO_FREQUENT',
+      message: '验证码发送过于频繁，请稍后再试',
+    });
     expect((await post('/v1/auth/sms/send', { phone: '13900000000' })).statusCode).toBe(200);
 
     service.advance(1_000);
-    const second = json<{ mockCode: string }>(await post('/v1/auth/sms/send', { phone: PHONE })).mockCode;
+    const second = json<{ mockCode: string }>(
+      await post('/v1/auth/sms/send', { phone: PHONE }),
+    ).mockCode;
     if (first !== second) {
-      expect((await post('/v1/auth/sms/login', { phone: PHONE, code: first })).statusCode).toBe(400);
+      expect((await post('/v1/auth/sms/login', { phone: PHONE, code: first })).statusCode).toBe(
+        400,
+      );
     }
     expect((await post('/v1/auth/sms/login', { phone: PHONE, code: second })).statusCode).toBe(200);
   });
@@ -81,17 +91,26 @@ describe('sign-in', () => {
   // Each case turns the code just sent into the attempt that must be refused.
   it.each<[string, (code: string) => Promise<{ code: string; phone?: string }>]>([
     ['a wrong code', async (code) => ({ code: otherThan(code) })],
-    ['an already used code', async (code) => (await post('/v1/auth/sms/login', { phone: PHONE, code }), { code })],
+    [
+      'an already used code',
+      async (code) => (await post('/v1/auth/sms/login', { phone: PHONE, code }), { code }),
+    ],
     ['an expired code', async (code) => (service.advance(300_000), { code })],
-    ['the right code after five misses', async (code) => {
-      for (let i = 0; i < 5; i += 1) await post('/v1/auth/sms/login', { phone: PHONE, code: otherThan(code) });
-      return { code };
-    }],
+    [
+      'the right code after five misses',
+      async (code) => {
+        for (let i = 0; i < 5; i += 1)
+          await post('/v1/auth/sms/login', { phone: PHONE, code: otherThan(code) });
+        return { code };
+      },
+    ],
     ['a code sent to another phone', async (code) => ({ code, phone: '13900000000' })],
     ['a code that is not six digits', async () => ({ code: '12345' })],
   ])('refuses %s with 400 INVALID_SMS_CODE, never 401', async (_name, prepare) => {
     service = startService();
-    const { mockCode } = json<{ mockCode: string }>(await post('/v1/auth/sms/send', { phone: PHONE }));
+    const { mockCode } = json<{ mockCode: string }>(
+      await post('/v1/auth/sms/send', { phone: PHONE }),
+    );
     const { code, phone = PHONE } = await prepare(mockCode);
     const res = await post('/v1/auth/sms/login', { phone, code });
     expect(res.statusCode).toBe(400);
@@ -144,7 +163,10 @@ describe('session', () => {
     service = startService();
     const grant = await signIn(service.app, PHONE);
     const other = await (service.advance(60_000), signIn(service.app, PHONE));
-    const headers = { ...bearer(grant.accessToken), ...(contentType ? { 'content-type': contentType } : {}) };
+    const headers = {
+      ...bearer(grant.accessToken),
+      ...(contentType ? { 'content-type': contentType } : {}),
+    };
     const res = await service.app.inject({ method: 'POST', url: '/v1/auth/logout', headers });
     expect(res.statusCode).toBe(204);
     expect((await families(grant.accessToken)).statusCode).toBe(401);
@@ -160,7 +182,11 @@ describe('session', () => {
     service = startService();
     const res = await service.app.inject({ method: 'GET', url: '/v1/families', headers });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toMatchObject({ code: 'UNAUTHORIZED', requestId: expect.any(String), message: expect.any(String) });
+    expect(res.json()).toMatchObject({
+      code: 'UNAUTHORIZED',
+      requestId: expect.any(String),
+      message: expect.any(String),
+    });
   });
 
   it('keeps no usable token in the database', async () => {
@@ -186,7 +212,9 @@ describe('request conventions', () => {
     const missing = await service.app.inject({ method: 'GET', url: '/v1/nothing-here' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ code: 'NOT_FOUND', requestId: expect.any(String) });
-    expect(missing.json<{ requestId: string }>().requestId).not.toBe(bad.json<{ requestId: string }>().requestId);
+    expect(missing.json<{ requestId: string }>().requestId).not.toBe(
+      bad.json<{ requestId: string }>().requestId,
+    );
   });
 });
 

@@ -18,7 +18,12 @@ export const DEMO_FAMILY_NAME = '糯糯的家';
 export const DEMO_MEMBERS: readonly DemoMember[] = [
   { phone: '13800000001', role: 'owner', displayName: '妈妈', relationship: 'mom' },
   { phone: '13800000002', role: 'admin', displayName: '爸爸', relationship: 'dad' },
-  { phone: '13800000003', role: 'caregiver', displayName: '奶奶', relationship: 'paternal_grandma' },
+  {
+    phone: '13800000003',
+    role: 'caregiver',
+    displayName: '奶奶',
+    relationship: 'paternal_grandma',
+  },
   { phone: '13800000004', role: 'viewer', displayName: '外公', relationship: 'maternal_grandpa' },
 ];
 
@@ -27,7 +32,11 @@ const DEMO_BABY_AGE_DAYS = 128;
 
 /** Seeds the demo family once per database; returns whether it did so now. */
 export function seedDemo(ctx: ServiceContext): boolean {
-  const existing = one<{ value: string }>(ctx.db, 'SELECT value FROM service_meta WHERE key = ?', DEMO_KEY);
+  const existing = one<{ value: string }>(
+    ctx.db,
+    'SELECT value FROM service_meta WHERE key = ?',
+    DEMO_KEY,
+  );
   if (existing && one(ctx.db, 'SELECT 1 FROM families WHERE id = ?', existing.value)) return false;
   return transaction(ctx.db, () => {
     const [owner, ...others] = DEMO_MEMBERS;
@@ -37,12 +46,26 @@ export function seedDemo(ctx: ServiceContext): boolean {
       nickname: '糯糯',
       birthday: chinaToday(ctx.now() - DEMO_BABY_AGE_DAYS * 24 * 60 * 60 * 1000),
       gender: 'female',
-      owner: { userId: account(owner), displayName: owner.displayName, relationship: owner.relationship },
+      owner: {
+        userId: account(owner),
+        displayName: owner.displayName,
+        relationship: owner.relationship,
+      },
     });
     for (const m of others) {
-      addMember(ctx, family.id, { userId: account(m), displayName: m.displayName, relationship: m.relationship, role: m.role });
+      addMember(ctx, family.id, {
+        userId: account(m),
+        displayName: m.displayName,
+        relationship: m.relationship,
+        role: m.role,
+      });
     }
-    run(ctx.db, 'INSERT OR REPLACE INTO service_meta (key, value) VALUES (?, ?)', DEMO_KEY, family.id);
+    run(
+      ctx.db,
+      'INSERT OR REPLACE INTO service_meta (key, value) VALUES (?, ?)',
+      DEMO_KEY,
+      family.id,
+    );
     return true;
   });
 }

@@ -47,7 +47,11 @@ interface MemberRow {
   role: Role;
 }
 
-const familyWire = (r: FamilyRow): FamilyWire => ({ id: r.id, name: r.name, defaultBabyId: r.default_baby_id });
+const familyWire = (r: FamilyRow): FamilyWire => ({
+  id: r.id,
+  name: r.name,
+  defaultBabyId: r.default_baby_id,
+});
 
 const babyWire = (r: BabyRow): BabyWire => ({
   id: r.id,
@@ -93,7 +97,10 @@ export function requireMember(
 }
 
 export function isMember(ctx: ServiceContext, userId: string, familyId: string): boolean {
-  return one(ctx.db, 'SELECT 1 FROM members WHERE family_id = ? AND user_id = ?', familyId, userId) !== undefined;
+  return (
+    one(ctx.db, 'SELECT 1 FROM members WHERE family_id = ? AND user_id = ?', familyId, userId) !==
+    undefined
+  );
 }
 
 export function listFamiliesOf(ctx: ServiceContext, userId: string): FamilyWire[] {
@@ -153,7 +160,10 @@ export interface NewFamily {
 }
 
 /** A family is never without its first baby and its owner: all three are created together. */
-export function createFamilyWithBaby(ctx: ServiceContext, f: NewFamily): { family: FamilyWire; baby: BabyWire } {
+export function createFamilyWithBaby(
+  ctx: ServiceContext,
+  f: NewFamily,
+): { family: FamilyWire; baby: BabyWire } {
   return transaction(ctx.db, () => {
     const now = ctx.now();
     const familyId = newId();

@@ -15,22 +15,38 @@ const onboard = (token: string, payload: unknown) =>
     headers: bearer(token),
     payload: payload as Record<string, unknown>,
   });
-const get = (token: string, url: string) => service.app.inject({ method: 'GET', url, headers: bearer(token) });
+const get = (token: string, url: string) =>
+  service.app.inject({ method: 'GET', url, headers: bearer(token) });
 
 describe('onboarding/family', () => {
   it('creates the family, its default baby and the owner membership, all readable afterwards', async () => {
     service = startService();
     const { accessToken, user } = await signIn(service.app, '13800001111');
-    const res = await onboard(accessToken, familyBody({ nickname: '  小米 ', displayName: ' 妈妈 ', gender: null }));
+    const res = await onboard(
+      accessToken,
+      familyBody({ nickname: '  小米 ', displayName: ' 妈妈 ', gender: null }),
+    );
     expect(res.statusCode).toBe(201);
     const { family, baby } = json<CreatedFamily>(res);
     expect(family).toEqual({ id: expect.any(String), name: '小米的家', defaultBabyId: baby.id });
-    expect(baby).toEqual({ id: expect.any(String), familyId: family.id, nickname: '小米', birthday: '2025-03-01', gender: null });
+    expect(baby).toEqual({
+      id: expect.any(String),
+      familyId: family.id,
+      nickname: '小米',
+      birthday: '2025-03-01',
+      gender: null,
+    });
 
     expect((await get(accessToken, '/v1/families')).json()).toEqual([family]);
     expect((await get(accessToken, `/v1/families/${family.id}/babies`)).json()).toEqual([baby]);
     expect((await get(accessToken, `/v1/families/${family.id}/members`)).json()).toEqual([
-      { id: expect.any(String), userId: user.id, displayName: '妈妈', relationship: 'mom', role: 'owner' },
+      {
+        id: expect.any(String),
+        userId: user.id,
+        displayName: '妈妈',
+        relationship: 'mom',
+        role: 'owner',
+      },
     ]);
   });
 
@@ -45,7 +61,10 @@ describe('onboarding/family', () => {
 
     const reused = await onboard(accessToken, familyBody({ nickname: '大米' }));
     expect(reused.statusCode).toBe(409);
-    expect(reused.json()).toMatchObject({ code: 'IDEMPOTENCY_KEY_REUSED', requestId: expect.any(String) });
+    expect(reused.json()).toMatchObject({
+      code: 'IDEMPOTENCY_KEY_REUSED',
+      requestId: expect.any(String),
+    });
 
     const other = await signIn(service.app, '13800002222');
     const theirs = await onboard(other.accessToken, familyBody());
@@ -73,7 +92,8 @@ describe('onboarding/family', () => {
     const { accessToken } = await signIn(service.app, '13800001111');
     const res = await onboard(accessToken, familyBody(overrides));
     expect(res.statusCode).toBe(status);
-    if (status === 400) expect(res.json()).toMatchObject({ code: 'VALIDATION_FAILED', message: expect.any(String) });
+    if (status === 400)
+      expect(res.json()).toMatchObject({ code: 'VALIDATION_FAILED', message: expect.any(String) });
   });
 
   it('refuses a body that is not an object', async () => {
@@ -85,15 +105,18 @@ describe('onboarding/family', () => {
 });
 
 describe('family routes', () => {
-  it.each(['babies', 'members'])('hide the %s of a family from a non-member with 404 FAMILY_NOT_FOUND', async (list) => {
-    service = startService();
-    const owner = await signIn(service.app, '13800001111');
-    const { family } = await createFamily(service.app, owner.accessToken);
-    const stranger = await signIn(service.app, '13800002222');
-    for (const id of [family.id, 'no-such-family']) {
-      const res = await get(stranger.accessToken, `/v1/families/${id}/${list}`);
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toMatchObject({ code: 'FAMILY_NOT_FOUND' });
-    }
-  });
+  it.each(['babies', 'members'])(
+    'hide the %s of a family from a non-member with 404 FAMILY_NOT_FOUND',
+    async (list) => {
+      service = startService();
+      const owner = await signIn(service.app, '13800001111');
+      const { family } = await createFamily(service.app, owner.accessToken);
+      const stranger = await signIn(service.app, '13800002222');
+      for (const id of [family.id, 'no-such-family']) {
+        const res = await get(stranger.accessToken, `/v1/families/${id}/${list}`);
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toMatchObject({ code: 'FAMILY_NOT_FOUND' });
+      }
+    },
+  );
 });

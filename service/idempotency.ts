@@ -23,7 +23,9 @@ export function idempotent(
   content: unknown,
   create: () => Outcome,
 ): Outcome {
-  const fingerprint = createHash('sha256').update(JSON.stringify([scope, content])).digest('hex');
+  const fingerprint = createHash('sha256')
+    .update(JSON.stringify([scope, content]))
+    .digest('hex');
   return transaction(ctx.db, () => {
     const stored = one<{ fingerprint: string; status: number; response: string }>(
       ctx.db,

@@ -5,7 +5,14 @@ import { START, bearer, createFamily, json, signIn, startService } from './test_
 import type { TestService } from './test_support.ts';
 
 interface Created {
-  invite: { id: string; presetRole: string; presetRelationship: string | null; maxUses: number; useCount: number; expiresAt: string };
+  invite: {
+    id: string;
+    presetRole: string;
+    presetRelationship: string | null;
+    maxUses: number;
+    useCount: number;
+    expiresAt: string;
+  };
   code: string;
 }
 
@@ -21,12 +28,26 @@ const inviteBody = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const createInvite = (token: string, familyId: string, payload: Record<string, unknown> = inviteBody()) =>
-  app.inject({ method: 'POST', url: `/v1/families/${familyId}/invites`, headers: bearer(token), payload });
+const createInvite = (
+  token: string,
+  familyId: string,
+  payload: Record<string, unknown> = inviteBody(),
+) =>
+  app.inject({
+    method: 'POST',
+    url: `/v1/families/${familyId}/invites`,
+    headers: bearer(token),
+    payload,
+  });
 const preview = (code: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url: `/v1/invites/${encodeURIComponent(code)}`, headers });
 const accept = (token: string, code: string, payload: Record<string, unknown>) =>
-  app.inject({ method: 'POST', url: `/v1/invites/${encodeURIComponent(code)}/accept`, headers: bearer(token), payload });
+  app.inject({
+    method: 'POST',
+    url: `/v1/invites/${encodeURIComponent(code)}/accept`,
+    headers: bearer(token),
+    payload,
+  });
 
 async function newInvite(overrides: Record<string, unknown> = {}): Promise<Created> {
   const res = await createInvite(owner.token, owner.familyId, inviteBody(overrides));
@@ -48,7 +69,12 @@ afterEach(async () => {
 
 describe('invite creation', () => {
   it('gives the owner an 8-character code and the invite as stored', async () => {
-    const { invite, code } = await newInvite({ presetRole: 'viewer', presetRelationship: null, maxUses: 3, expiresInHours: 720 });
+    const { invite, code } = await newInvite({
+      presetRole: 'viewer',
+      presetRelationship: null,
+      maxUses: 3,
+      expiresInHours: 720,
+    });
     expect(code).toMatch(/^[A-Za-z0-9]{8}$/);
     expect(invite).toEqual({
       id: expect.any(String),
@@ -99,7 +125,12 @@ describe('invite creation', () => {
 describe('invite preview and acceptance', () => {
   it('previews without a bearer, or with a stale one', async () => {
     const { code, invite } = await newInvite();
-    const expected = { familyName: '小米的家', familyAvatarObjectKey: null, presetRelationship: 'paternal_grandma', expiresAt: invite.expiresAt };
+    const expected = {
+      familyName: '小米的家',
+      familyAvatarObjectKey: null,
+      presetRelationship: 'paternal_grandma',
+      expiresAt: invite.expiresAt,
+    };
     for (const headers of [{}, bearer('stale')]) {
       const res = await preview(code, headers);
       expect(res.statusCode).toBe(200);
@@ -108,21 +139,45 @@ describe('invite preview and acceptance', () => {
   });
 
   it("applies the preset relationship and role, ignoring the body's, and lists the family after the joiner's own", async () => {
-    const { code } = await newInvite({ presetRole: 'viewer', presetRelationship: 'paternal_grandma', maxUses: 2 });
+    const { code } = await newInvite({
+      presetRole: 'viewer',
+      presetRelationship: 'paternal_grandma',
+      maxUses: 2,
+    });
     const joiner = await signIn(app, '13800002222');
     const own = await createFamily(app, joiner.accessToken, { nickname: '大米' });
 
-    const res = await accept(joiner.accessToken, code, { displayName: ' 奶奶 ', relationship: 'dad' });
+    const res = await accept(joiner.accessToken, code, {
+      displayName: ' 奶奶 ',
+      relationship: 'dad',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ familyId: owner.familyId });
 
-    const members = await app.inject({ method: 'GET', url: `/v1/families/${owner.familyId}/members`, headers: bearer(joiner.accessToken) });
+    const members = await app.inject({
+      method: 'GET',
+      url: `/v1/families/${owner.familyId}/members`,
+      headers: bearer(joiner.accessToken),
+    });
     expect(members.json()).toEqual([
       expect.objectContaining({ role: 'owner' }),
-      { id: expect.any(String), userId: joiner.user.id, displayName: '奶奶', relationship: 'paternal_grandma', role: 'viewer' },
+      {
+        id: expect.any(String),
+        userId: joiner.user.id,
+        displayName: '奶奶',
+        relationship: 'paternal_grandma',
+        role: 'viewer',
+      },
     ]);
-    const families = await app.inject({ method: 'GET', url: '/v1/families', headers: bearer(joiner.accessToken) });
-    expect(families.json<{ id: string }[]>().map((f) => f.id)).toEqual([own.family.id, owner.familyId]);
+    const families = await app.inject({
+      method: 'GET',
+      url: '/v1/families',
+      headers: bearer(joiner.accessToken),
+    });
+    expect(families.json<{ id: string }[]>().map((f) => f.id)).toEqual([
+      own.family.id,
+      owner.familyId,
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -142,13 +197,23 @@ describe('invite preview and acceptance', () => {
     const { code } = await newInvite({ maxUses: 1 });
     const mine = await accept(owner.token, code, { displayName: '妈妈' });
     expect(mine.statusCode).toBe(409);
-    expect(mine.json()).toMatchObject({ code: 'INVITE_ALREADY_MEMBER', message: '你已经是这个家庭的成员' });
+    expect(mine.json()).toMatchObject({
+      code: 'INVITE_ALREADY_MEMBER',
+      message: '你已经是这个家庭的成员',
+    });
 
     const first = await signIn(app, '13800002222');
     expect((await accept(first.accessToken, code, { displayName: '奶奶' })).statusCode).toBe(200);
     const second = await signIn(app, '13800003333');
-    const usedUp = { code: 'INVITE_USED_UP', message: '邀请已达到使用次数上限', requestId: expect.any(String) };
-    for (const res of [await accept(second.accessToken, code, { displayName: '奶奶' }), await preview(code)]) {
+    const usedUp = {
+      code: 'INVITE_USED_UP',
+      message: '邀请已达到使用次数上限',
+      requestId: expect.any(String),
+    };
+    for (const res of [
+      await accept(second.accessToken, code, { displayName: '奶奶' }),
+      await preview(code),
+    ]) {
       expect(res.statusCode).toBe(410);
       expect(res.json()).toEqual(usedUp);
     }
@@ -158,13 +223,27 @@ describe('invite preview and acceptance', () => {
     const { code } = await newInvite({ expiresInHours: 1 });
     service.advance(3600 * 1000);
     const joiner = await signIn(app, '13800002222');
-    const expired = { code: 'INVITE_EXPIRED', message: '邀请已过期，请联系家人重新邀请', requestId: expect.any(String) };
-    for (const res of [await preview(code), await accept(joiner.accessToken, code, { displayName: '奶奶' })]) {
+    const expired = {
+      code: 'INVITE_EXPIRED',
+      message: '邀请已过期，请联系家人重新邀请',
+      requestId: expect.any(String),
+    };
+    for (const res of [
+      await preview(code),
+      await accept(joiner.accessToken, code, { displayName: '奶奶' }),
+    ]) {
       expect(res.statusCode).toBe(410);
       expect(res.json()).toEqual(expired);
     }
-    const unknown = { code: 'INVITE_NOT_FOUND', message: '邀请码不存在', requestId: expect.any(String) };
-    for (const res of [await preview('Zz9Zz9Zz'), await accept(joiner.accessToken, 'Zz9Zz9Zz', { displayName: '奶奶' })]) {
+    const unknown = {
+      code: 'INVITE_NOT_FOUND',
+      message: '邀请码不存在',
+      requestId: expect.any(String),
+    };
+    for (const res of [
+      await preview('Zz9Zz9Zz'),
+      await accept(joiner.accessToken, 'Zz9Zz9Zz', { displayName: '奶奶' }),
+    ]) {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual(unknown);
     }
@@ -172,7 +251,11 @@ describe('invite preview and acceptance', () => {
 
   it('needs a bearer to accept', async () => {
     const { code } = await newInvite();
-    const res = await app.inject({ method: 'POST', url: `/v1/invites/${code}/accept`, payload: { displayName: '奶奶' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/v1/invites/${code}/accept`,
+      payload: { displayName: '奶奶' },
+    });
     expect(res.statusCode).toBe(401);
   });
 
@@ -181,9 +264,16 @@ describe('invite preview and acceptance', () => {
     service = startService({ testHooks: true });
     app = service.app;
     const grant = await signIn(app, '13800001111');
-    owner = { token: grant.accessToken, familyId: (await createFamily(app, grant.accessToken)).family.id };
+    owner = {
+      token: grant.accessToken,
+      familyId: (await createFamily(app, grant.accessToken)).family.id,
+    };
     const { code } = await newInvite();
-    const hook = await app.inject({ method: 'POST', url: '/v1/__test/expire-invite', payload: { code } });
+    const hook = await app.inject({
+      method: 'POST',
+      url: '/v1/__test/expire-invite',
+      payload: { code },
+    });
     expect(hook.statusCode).toBe(204);
     expect((await preview(code)).json()).toMatchObject({ code: 'INVITE_EXPIRED' });
   });

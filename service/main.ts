@@ -4,7 +4,12 @@ import { DEMO_FAMILY_NAME, DEMO_MEMBERS } from './demo.ts';
 import { builtClientDir } from './routes/web_routes.ts';
 import { readSettings } from './settings.ts';
 
-const ROLE_LABELS = { owner: '所有者', admin: '管理员', caregiver: '照护者', viewer: '查看者' } as const;
+const ROLE_LABELS = {
+  owner: '所有者',
+  admin: '管理员',
+  caregiver: '照护者',
+  viewer: '查看者',
+} as const;
 
 const settings = readSettings(process.env);
 const app = buildApp(settings);
@@ -12,18 +17,26 @@ await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const shownHost =
+  settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-console.log(`Kinloom 开发服务已启动 / dev service listening: ${base}/  (API ${base}/v1/, listening on ${settings.host}:${port})`);
+console.log(
+  `Kinloom 开发服务已启动 / dev service listening: ${base}/  (API ${base}/v1/, listening on ${settings.host}:${port})`,
+);
 console.log(`数据库 / database: ${settings.dbPath}`);
 if (!builtClientDir(settings.staticDir)) {
-  console.log(`未找到已构建的应用（${settings.staticDir ?? '未设置'}/index.html）：请先运行 npm run build。`);
+  console.log(
+    `未找到已构建的应用（${settings.staticDir ?? '未设置'}/index.html）：请先运行 npm run build。`,
+  );
 }
 if (settings.webHost) console.log(`邀请链接主机 / web host: ${settings.webHost}`);
 if (settings.testHooks) console.log('测试钩子已开启 / test hooks enabled under /v1/__test/');
 if (settings.demo) {
-  console.log(`\n演示家庭「${DEMO_FAMILY_NAME}」${app.kinloom.demoSeeded ? '已创建' : '已存在'}，可用以下手机号登录：`);
-  for (const m of DEMO_MEMBERS) console.log(`  ${m.phone}  ${ROLE_LABELS[m.role]} (${m.role})  ${m.displayName}`);
+  console.log(
+    `\n演示家庭「${DEMO_FAMILY_NAME}」${app.kinloom.demoSeeded ? '已创建' : '已存在'}，可用以下手机号登录：`,
+  );
+  for (const m of DEMO_MEMBERS)
+    console.log(`  ${m.phone}  ${ROLE_LABELS[m.role]} (${m.role})  ${m.displayName}`);
 }
 console.log(
   settings.smsTestMode

@@ -118,7 +118,9 @@ export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIG
       .all()
       .map((row) => Number(row.version)),
   );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
   const ran: number[] = [];
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(m.version)) continue;
@@ -130,7 +132,9 @@ export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIG
       db.exec('COMMIT');
     } catch (error) {
       db.exec('ROLLBACK');
-      throw new Error(`Migration ${m.version} (${m.name}) failed: ${(error as Error).message}`, { cause: error });
+      throw new Error(`Migration ${m.version} (${m.name}) failed: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
     ran.push(m.version);
   }

@@ -28,11 +28,18 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   androidCertFingerprints: [],
 };
 
-function positiveInteger(name: string, raw: string | undefined, fallback: number, allowZero = false): number {
+function positiveInteger(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  allowZero = false,
+): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < (allowZero ? 0 : 1)) {
-    throw new Error(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer, got "${raw}".`);
+    throw new Error(
+      `${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer, got "${raw}".`,
+    );
   }
   return value;
 }
@@ -49,7 +56,11 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     host: nonEmpty(env.HOST) ?? d.host,
     dbPath: nonEmpty(env.KINLOOM_DB_PATH) ?? d.dbPath,
     staticDir: nonEmpty(env.KINLOOM_STATIC_DIR) ?? d.staticDir,
-    accessTokenTtlSeconds: positiveInteger('KINLOOM_ACCESS_TOKEN_TTL', env.KINLOOM_ACCESS_TOKEN_TTL, d.accessTokenTtlSeconds),
+    accessTokenTtlSeconds: positiveInteger(
+      'KINLOOM_ACCESS_TOKEN_TTL',
+      env.KINLOOM_ACCESS_TOKEN_TTL,
+      d.accessTokenTtlSeconds,
+    ),
     smsTestMode: (nonEmpty(env.KINLOOM_SMS_MODE) ?? 'test') === 'test',
     testHooks: env.KINLOOM_TEST_HOOKS === '1',
     demo: env.KINLOOM_DEMO === '1',

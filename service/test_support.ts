@@ -29,7 +29,11 @@ export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): 
 export async function signIn(app: KinloomApp, phone: string): Promise<SessionGrant> {
   const sent = await app.inject({ method: 'POST', url: '/v1/auth/sms/send', payload: { phone } });
   const { mockCode } = json<{ mockCode: string }>(sent);
-  const res = await app.inject({ method: 'POST', url: '/v1/auth/sms/login', payload: { phone, code: mockCode } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/auth/sms/login',
+    payload: { phone, code: mockCode },
+  });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   return json<SessionGrant>(res);
 }
@@ -51,13 +55,18 @@ export interface CreatedFamily {
   baby: { id: string; familyId: string; nickname: string; birthday: string; gender: string | null };
 }
 
-export async function createFamily(app: KinloomApp, token: string, overrides = {}): Promise<CreatedFamily> {
+export async function createFamily(
+  app: KinloomApp,
+  token: string,
+  overrides = {},
+): Promise<CreatedFamily> {
   const res = await app.inject({
     method: 'POST',
     url: '/v1/onboarding/family',
     headers: bearer(token),
     payload: familyBody({ clientRequestId: crypto.randomUUID(), ...overrides }),
   });
-  if (res.statusCode !== 201) throw new Error(`family creation failed: ${res.statusCode} ${res.body}`);
+  if (res.statusCode !== 201)
+    throw new Error(`family creation failed: ${res.statusCode} ${res.body}`);
   return json<CreatedFamily>(res);
 }

@@ -3,7 +3,8 @@ import { invalid } from './errors.ts';
 export type Fields = Record<string, unknown>;
 
 export function objectBody(body: unknown): Fields {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) invalid('请求内容格式不正确');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    invalid('请求内容格式不正确');
   return body as Fields;
 }
 
@@ -17,17 +18,23 @@ export function trimmedText(value: unknown, min: number, max: number, message: s
 }
 
 export function oneOf<T extends string>(value: unknown, allowed: readonly T[], message: string): T {
-  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) invalid(message);
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value))
+    invalid(message);
   return value as T;
 }
 
 /** Absent and null both mean "not given". */
-export function optionalOneOf<T extends string>(value: unknown, allowed: readonly T[], message: string): T | null {
+export function optionalOneOf<T extends string>(
+  value: unknown,
+  allowed: readonly T[],
+  message: string,
+): T | null {
   return value === undefined || value === null ? null : oneOf(value, allowed, message);
 }
 
 export function integerIn(value: unknown, min: number, max: number, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) invalid(message);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    invalid(message);
   return value;
 }
 
@@ -39,7 +46,9 @@ export function isCalendarDate(value: string): boolean {
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
 }
 
 // Families live in China (UTC+8, no daylight saving): "today" is their calendar day, not UTC's.

@@ -7,7 +7,8 @@ import type { KinloomApp } from './app.ts';
 
 let app: KinloomApp;
 let dist: string;
-const INDEX = '<!doctype html><html lang="zh-CN"><head><title>Kinloom</title></head><body><div id="root"></div></body></html>';
+const INDEX =
+  '<!doctype html><html lang="zh-CN"><head><title>Kinloom</title></head><body><div id="root"></div></body></html>';
 
 beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'kinloom-dist-'));
@@ -67,16 +68,23 @@ describe('web pages', () => {
       [
         {
           relation: ['delegate_permission/common.handle_all_urls'],
-          target: { namespace: 'android_app', package_name: 'cn.kinloom.app', sha256_cert_fingerprints: ['AA:BB', 'CC:DD'] },
+          target: {
+            namespace: 'android_app',
+            package_name: 'cn.kinloom.app',
+            sha256_cert_fingerprints: ['AA:BB', 'CC:DD'],
+          },
         },
       ],
     ],
-  ])('publishes the Android asset links with %s', async (_name, androidCertFingerprints, expected) => {
-    app = buildApp({ androidCertFingerprints });
-    const res = await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(expected);
-  });
+  ])(
+    'publishes the Android asset links with %s',
+    async (_name, androidCertFingerprints, expected) => {
+      app = buildApp({ androidCertFingerprints });
+      const res = await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(expected);
+    },
+  );
 });
 
 describe('CORS on the API', () => {
@@ -85,14 +93,26 @@ describe('CORS on the API', () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/v1/families',
-      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'content-type',
+    );
 
-    const refused = await app.inject({ method: 'GET', url: '/v1/families', headers: { origin: 'https://localhost' } });
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/v1/families',
+      headers: { origin: 'https://localhost' },
+    });
     expect(refused.statusCode).toBe(401);
     expect(refused.headers['access-control-allow-origin']).toBe('*');
   });

@@ -14,7 +14,8 @@ const MAX_CODE_ATTEMPTS = 5;
 const PHONE = /^1[3-9]\d{9}$/;
 
 function phoneOf(value: unknown): string {
-  if (typeof value !== 'string' || !PHONE.test(value)) refuse(400, 'INVALID_PHONE', '请输入正确的中国大陆手机号');
+  if (typeof value !== 'string' || !PHONE.test(value))
+    refuse(400, 'INVALID_PHONE', '请输入正确的中国大陆手机号');
   return value;
 }
 
@@ -39,9 +40,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/auth/sms/send', { config: { auth: 'none' } }, async (request, reply) => {
     const phone = phoneOf(objectBody(request.body).phone);
     const now = ctx.now();
-    const last = one<{ sent_at: number }>(db, 'SELECT sent_at FROM sms_codes WHERE phone = ?', phone);
+    const last = one<{ sent_at: number }>(
+      db,
+      'SELECT sent_at FROM sms_codes WHERE phone = ?',
+      phone,
+    );
     if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) {
-      reply.header('retry-after', String(Math.ceil((last.sent_at + SMS_RESEND_INTERVAL_MS - now) / 1000)));
+      reply.header(
+        'retry-after',
+        String(Math.ceil((last.sent_at + SMS_RESEND_INTERVAL_MS - now) / 1000)),
+      );
       refuse(429, 'SMS_TOO_FREQUENT', '验证码发送过于频繁，请稍后再试');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -70,7 +78,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       'SELECT code_hash, expires_at, failed_attempts, used_at FROM sms_codes WHERE phone = ?',
       phone,
     );
-    if (!row || row.used_at !== null || row.expires_at <= now || row.failed_attempts >= MAX_CODE_ATTEMPTS) badCode();
+    if (
+      !row ||
+      row.used_at !== null ||
+      row.expires_at <= now ||
+      row.failed_attempts >= MAX_CODE_ATTEMPTS
+    )
+      badCode();
     if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(phone, code))) {
       run(db, 'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?', phone);
       badCode();
@@ -84,7 +98,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/auth/refresh', { config: { auth: 'none' } }, async (request) => {
     const token = objectBody(request.body).refreshToken;
     if (typeof token !== 'string' || token === '') invalid('缺少刷新令牌');
-    return transaction(db, () => rotateSession(ctx, token)) ?? refuse(401, 'INVALID_REFRESH_TOKEN', '登录已过期，请重新登录');
+    return (
+      transaction(db, () => rotateSession(ctx, token)) ??
+      refuse(401, 'INVALID_REFRESH_TOKEN', '登录已过期，请重新登录')
+    );
   });
 
   app.post('/auth/logout', async (request, reply) => {

@@ -2,9 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { invalid } from '../errors.ts';
-import { createFamilyWithBaby, listBabies, listFamiliesOf, listMembers, requireMember } from '../families.ts';
+import {
+  createFamilyWithBaby,
+  listBabies,
+  listFamiliesOf,
+  listMembers,
+  requireMember,
+} from '../families.ts';
 import { idempotent } from '../idempotency.ts';
-import { chinaToday, isCalendarDate, objectBody, oneOf, optionalOneOf, trimmedText } from '../validation.ts';
+import {
+  chinaToday,
+  isCalendarDate,
+  objectBody,
+  oneOf,
+  optionalOneOf,
+  trimmedText,
+} from '../validation.ts';
 import { GENDERS, RELATIONSHIPS } from '../vocabulary.ts';
 
 interface FamilyParams {
@@ -39,7 +52,12 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const command = { nickname, birthday, gender, relationship, displayName };
     const outcome = idempotent(ctx, userId, clientRequestId, 'onboarding/family', command, () => ({
       status: 201,
-      body: createFamilyWithBaby(ctx, { nickname, birthday, gender, owner: { userId, displayName, relationship } }),
+      body: createFamilyWithBaby(ctx, {
+        nickname,
+        birthday,
+        gender,
+        owner: { userId, displayName, relationship },
+      }),
     }));
     return reply.code(outcome.status).send(outcome.body);
   });

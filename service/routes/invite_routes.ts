@@ -39,7 +39,8 @@ function usableInvite(ctx: ServiceContext, code: string): InviteRow {
     code,
   );
   if (!invite) refuse(404, 'INVITE_NOT_FOUND', '邀请码不存在');
-  if (invite.expires_at <= ctx.now()) refuse(410, 'INVITE_EXPIRED', '邀请已过期，请联系家人重新邀请');
+  if (invite.expires_at <= ctx.now())
+    refuse(410, 'INVITE_EXPIRED', '邀请已过期，请联系家人重新邀请');
   if (invite.use_count >= invite.max_uses) refuse(410, 'INVITE_USED_UP', '邀请已达到使用次数上限');
   return invite;
 }
@@ -75,33 +76,51 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServiceContext):
       now,
     );
     return reply.code(201).send({
-      invite: { id, presetRole, presetRelationship, maxUses, useCount: 0, expiresAt: isoInstant(expiresAt) },
+      invite: {
+        id,
+        presetRole,
+        presetRelationship,
+        maxUses,
+        useCount: 0,
+        expiresAt: isoInstant(expiresAt),
+      },
       code,
     });
   });
 
   // Shown before sign-in too: the relative sees which family invites them before creating an account.
-  app.get<{ Params: { code: string } }>('/invites/:code', { config: { auth: 'optional' } }, async (request) => {
-    const invite = usableInvite(ctx, request.params.code);
-    return {
-      familyName: invite.family_name,
-      familyAvatarObjectKey: null,
-      presetRelationship: invite.preset_relationship,
-      expiresAt: isoInstant(invite.expires_at),
-    };
-  });
+  app.get<{ Params: { code: string } }>(
+    '/invites/:code',
+    { config: { auth: 'optional' } },
+    async (request) => {
+      const invite = usableInvite(ctx, request.params.code);
+      return {
+        familyName: invite.family_name,
+        familyAvatarObjectKey: null,
+        presetRelationship: invite.preset_relationship,
+        expiresAt: isoInstant(invite.expires_at),
+      };
+    },
+  );
 
   app.post<{ Params: { code: string } }>('/invites/:code/accept', async (request) => {
     const { userId } = authOf(request);
     return transaction(db, () => {
       const invite = usableInvite(ctx, request.params.code);
-      if (isMember(ctx, userId, invite.family_id)) refuse(409, 'INVITE_ALREADY_MEMBER', '你已经是这个家庭的成员');
+      if (isMember(ctx, userId, invite.family_id))
+        refuse(409, 'INVITE_ALREADY_MEMBER', '你已经是这个家庭的成员');
       const body = objectBody(request.body);
       const displayName = trimmedText(body.displayName, 1, Infinity, '请填写家人称呼');
       // The inviter's preset wins: the relative may not pick another relationship than the one offered.
       const relationship =
-        invite.preset_relationship ?? oneOf(body.relationship, RELATIONSHIPS, '请选择你与宝宝的关系');
-      addMember(ctx, invite.family_id, { userId, displayName, relationship, role: invite.preset_role });
+        invite.preset_relationship ??
+        oneOf(body.relationship, RELATIONSHIPS, '请选择你与宝宝的关系');
+      addMember(ctx, invite.family_id, {
+        userId,
+        displayName,
+        relationship,
+        role: invite.preset_role,
+      });
       run(db, 'UPDATE invites SET use_count = use_count + 1 WHERE id = ?', invite.id);
       return { familyId: invite.family_id };
     });

@@ -43,7 +43,12 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.post('/__test/expire-invite', open, async (request, reply) => {
-    const changed = run(ctx.db, 'UPDATE invites SET expires_at = ? WHERE code = ?', ctx.now(), textField(request.body, 'code'));
+    const changed = run(
+      ctx.db,
+      'UPDATE invites SET expires_at = ? WHERE code = ?',
+      ctx.now(),
+      textField(request.body, 'code'),
+    );
     if (changed === 0) refuse(404, 'INVITE_NOT_FOUND', '邀请码不存在');
     return reply.code(204).send();
   });

@@ -12,7 +12,8 @@ export function builtClientDir(staticDir: string | null): string | null {
   return existsSync(join(root, 'index.html')) ? root : null;
 }
 
-const NOT_BUILT = '还没有构建应用：请先运行 npm run build，然后重新启动服务。\nThe client is not built yet: run npm run build, then restart the service.\n';
+const NOT_BUILT =
+  '还没有构建应用：请先运行 npm run build，然后重新启动服务。\nThe client is not built yet: run npm run build, then restart the service.\n';
 
 export function registerWebRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const html = (page: string) => async (_request: unknown, reply: FastifyReply) =>
@@ -27,7 +28,11 @@ export function registerWebRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: androidPackage, sha256_cert_fingerprints: androidCertFingerprints },
+        target: {
+          namespace: 'android_app',
+          package_name: androidPackage,
+          sha256_cert_fingerprints: androidCertFingerprints,
+        },
       },
     ];
   });

@@ -1,8 +1,16 @@
 import { useEffect } from 'react';
 import { useContainer } from '@/core/container/react';
+import { leaveApp, onBackButton } from '@/core/platform/back_button_platform';
 import styles from '@/app/kinloom_app.module.css';
 import { AppRouter } from '@/app/app_router';
 import { deepLinkServiceProvider } from '@/app/deep_link_provider';
+import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
+import { dismissTopOverlay, KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
+import '@/theme/global.css';
+import { applyTheme, KinloomTheme } from '@/theme/kinloom_theme';
+
+// Before the first frame, so nothing is ever drawn unthemed.
+if (typeof document !== 'undefined') applyTheme(KinloomTheme.light());
 
 /** The application root: title, language, invite links, and the phone frame around every screen. */
 export function KinloomApp() {
@@ -19,11 +27,16 @@ export function KinloomApp() {
     return () => service.dispose();
   }, [container]);
 
+  // Android back closes the top sheet or dialog first; at the root it sends the app away.
+  useEffect(() => onBackButton(() => void (dismissTopOverlay() || leaveApp())), []);
+
   return (
     <div className={styles.backdrop}>
       <div className={styles.frame} data-testid="phone-frame">
         <AppRouter />
+        <KinloomMessageHost />
       </div>
+      <KinloomOverlayHost />
     </div>
   );
 }

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { apiCreateFamily, apiSignIn, randomPhone, signInThroughUi } from './support.ts';
+
+test('a relative joins an existing family with an invite code', async ({ page, request }) => {
+  const owner = await apiSignIn(request, randomPhone());
+  const familyId = await apiCreateFamily(request, owner, '团团');
+  const created = await request.post(`/v1/families/${familyId}/invites`, {
+    headers: { Authorization: `Bearer ${owner}` },
+    data: { presetRole: 'caregiver', presetRelationship: null, maxUses: 3, expiresInHours: 24 },
+  });
+  expect(created.status()).toBe(201);
+  const { code } = (await created.json()) as { code: string };
+
+  await page.goto('/');
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByTestId('login_open_invite_entry').click();
+  await page.getByTestId('invite_code_input').fill(`  ${code} `);
+  await page.getByTestId('invite_code_submit').click();
+
+  await expect(page.getByText('加入团团的家')).toBeVisible();
+  await page.getByRole('button', { name: '登录后加入家庭' }).click();
+
+  await expect(page.getByText('正在加入家人的Kinloom')).toBeVisible();
+  await expect(page.getByTestId('login_invite_context_card')).toContainText(`邀请码 ${code}`);
+  await expect(page.getByTestId('login_invite_context_hint')).toBeVisible();
+  await signInThroughUi(page, randomPhone());
+
+  await expect(page.getByText('加入团团的家')).toBeVisible();
+  await page.getByTestId('invite_relationship_paternal_grandpa').click();
+  await expect(page.getByTestId('invite_display_name')).toHaveValue('爷爷');
+  await page.getByRole('button', { name: '确认加入' }).click();
+
+  await expect(page.getByTestId('kinloom-shell')).toBeVisible();
+  const members = await request.get(`/v1/families/${familyId}/members`, { headers: { Authorization: `Bearer ${owner}` } });
+  const list = (await members.json()) as Array<{ displayName: string; relationship: string; role: string }>;
+  expect(list).toContainEqual(expect.objectContaining({ displayName: '爷爷', relationship: 'paternal_grandpa', role: 'caregiver' }));
+
+  await page.reload();
+  await expect(page.getByTestId('kinloom-shell')).toBeVisible();
+});
