@@ -9,7 +9,12 @@ import {
 } from 'react';
 import { classNames } from '@/shared/class_names';
 import { cssLength, cssVars } from '@/theme/css_vars';
-import { animateElement, KinloomCurves, KinloomDurations, prefersReducedMotion } from './kinloom_curves';
+import {
+  animateElement,
+  KinloomCurves,
+  KinloomDurations,
+  prefersReducedMotion,
+} from './kinloom_curves';
 import styles from './kinloom_motion.module.css';
 
 const FADE_KEYFRAMES: Keyframe[] = [
@@ -30,7 +35,13 @@ export interface KinloomFadeSlideInProps {
  * Rises its content into place once, 14 px and from transparent, over 420 ms. Starts after `delay`
  * (on the next turn of the event loop even for 0), never if removed first, and never again afterwards.
  */
-export function KinloomFadeSlideIn({ children, delay = 0, as: Tag = 'div', className, testId }: KinloomFadeSlideInProps) {
+export function KinloomFadeSlideIn({
+  children,
+  delay = 0,
+  as: Tag = 'div',
+  className,
+  testId,
+}: KinloomFadeSlideInProps) {
   const node = useRef<HTMLElement | null>(null);
   const played = useRef(false);
   const setNode = useCallback((el: HTMLElement | null) => {
@@ -142,7 +153,13 @@ export function KinloomPressable({
     if (disabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
     if (press.current) release(true);
     dragged.current = false;
-    press.current = { id: e.pointerId, x: e.clientX, y: e.clientY, at: performance.now(), ripple: startRipple(ink.current, e) };
+    press.current = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      at: performance.now(),
+      ripple: startRipple(ink.current, e),
+    };
     setPressed(true);
   };
 
@@ -204,7 +221,12 @@ export function KinloomPressable({
 
   if (element === 'button') {
     return (
-      <button type="button" role={role === 'button' ? undefined : role} disabled={disabled} {...shared}>
+      <button
+        type="button"
+        role={role === 'button' ? undefined : role}
+        disabled={disabled}
+        {...shared}
+      >
         {children}
         {inkLayer}
       </button>
@@ -241,6 +263,10 @@ function startRipple(layer: HTMLElement | null, e: PointerEvent<HTMLElement>): H
 }
 
 function fadeRipple(dot: HTMLElement, delay: number): void {
-  const fade = dot.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 220, delay, fill: 'forwards' });
+  const fade = dot.animate([{ opacity: 1 }, { opacity: 0 }], {
+    duration: 220,
+    delay,
+    fill: 'forwards',
+  });
   fade.onfinish = () => dot.remove();
 }

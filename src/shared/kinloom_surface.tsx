@@ -46,10 +46,20 @@ export interface KinloomCardProps {
 function cornersCss(r: KinloomCardProps['radius']): string | undefined {
   if (r === undefined || typeof r === 'number' || typeof r === 'string') return cssLength(r);
   const d = theme.card.radius;
-  return [r.topLeft ?? d, r.topRight ?? d, r.bottomRight ?? d, r.bottomLeft ?? d].map((n) => `${n}px`).join(' ');
+  return [r.topLeft ?? d, r.topRight ?? d, r.bottomRight ?? d, r.bottomLeft ?? d]
+    .map((n) => `${n}px`)
+    .join(' ');
 }
 
-export function KinloomCard({ children, tone = 'reading', padding, radius, shadows, className, testId }: KinloomCardProps) {
+export function KinloomCard({
+  children,
+  tone = 'reading',
+  padding,
+  radius,
+  shadows,
+  className,
+  testId,
+}: KinloomCardProps) {
   return (
     <div
       className={join(styles.card, styles[tone], className)}
@@ -67,7 +77,15 @@ export function KinloomCard({ children, tone = 'reading', padding, radius, shado
 }
 
 /** A child on plain white: padding 16, corners 26, no border, the card shadow. For short messages. */
-export function KinloomFilledCard({ children, className, testId }: { children?: ReactNode; className?: string; testId?: string }) {
+export function KinloomFilledCard({
+  children,
+  className,
+  testId,
+}: {
+  children?: ReactNode;
+  className?: string;
+  testId?: string;
+}) {
   return (
     <div className={join(styles.filledCard, className)} data-testid={testId}>
       {children}
@@ -86,7 +104,14 @@ export interface KinloomStatusPillProps {
   testId?: string;
 }
 
-export function KinloomStatusPill({ text, foreground, icon, background, className, testId }: KinloomStatusPillProps) {
+export function KinloomStatusPill({
+  text,
+  foreground,
+  icon,
+  background,
+  className,
+  testId,
+}: KinloomStatusPillProps) {
   return (
     <span
       className={join(styles.pill, className)}
@@ -113,12 +138,24 @@ export interface KinloomIconTileProps {
   testId?: string;
 }
 
-export function KinloomIconTile({ size, cloudColor, iconColor, fit = false, children, className, testId }: KinloomIconTileProps) {
+export function KinloomIconTile({
+  size,
+  cloudColor,
+  iconColor,
+  fit = false,
+  children,
+  className,
+  testId,
+}: KinloomIconTileProps) {
   return (
     <span
       className={join(styles.tile, className)}
       data-testid={testId}
-      style={cssVars({ '--kl-tile-size': `${size}px`, '--kl-tile-cloud': cloudColor, '--kl-tile-icon': iconColor })}
+      style={cssVars({
+        '--kl-tile-size': `${size}px`,
+        '--kl-tile-cloud': cloudColor,
+        '--kl-tile-icon': iconColor,
+      })}
     >
       <span className={join(styles.blob, styles.blobLeft)} aria-hidden />
       <span className={join(styles.blob, styles.blobTop)} aria-hidden />
@@ -138,7 +175,13 @@ export interface KinloomSectionHeaderProps {
   testId?: string;
 }
 
-export function KinloomSectionHeader({ title, trailing, level = 2, className, testId }: KinloomSectionHeaderProps) {
+export function KinloomSectionHeader({
+  title,
+  trailing,
+  level = 2,
+  className,
+  testId,
+}: KinloomSectionHeaderProps) {
   const Heading = level === 3 ? 'h3' : 'h2';
   return (
     <div className={join(styles.sectionHeader, className)} data-testid={testId}>

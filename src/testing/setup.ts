@@ -1,2 +1,13 @@
 // Node has Temporal natively from v26; the polyfill keeps tests honest on older runtimes.
 import 'temporal-polyfill/global';
+import { afterEach } from 'vitest';
+
+// Component tests (jsdom) share one document: unmount what each test rendered.
+if (typeof document !== 'undefined') {
+  const { cleanup } = await import('@testing-library/react');
+  const { resetOverlaysForTest } = await import('@/shared/widgets/kinloom_overlay_host');
+  afterEach(() => {
+    cleanup();
+    resetOverlaysForTest();
+  });
+}

@@ -34,7 +34,9 @@ export interface KinloomShadow {
 /** `box-shadow` text for a shadow list; an empty list is `none`. */
 export function shadowsToCss(shadows: readonly KinloomShadow[]): string {
   if (shadows.length === 0) return 'none';
-  return shadows.map((s) => `${s.x}px ${s.y}px ${s.blur}px ${s.spread ?? 0}px ${s.color}`).join(', ');
+  return shadows
+    .map((s) => `${s.x}px ${s.y}px ${s.blur}px ${s.spread ?? 0}px ${s.color}`)
+    .join(', ');
 }
 
 export interface KinloomTextStyle {
@@ -118,7 +120,12 @@ function buildLight() {
     bodyMedium: { size: 14, weight: 600, lineHeight: 1.45, color: colors.textSecondary },
     appBarTitle: { size: 22, weight: 900, lineHeight: 'normal', color: colors.text },
     tabLabelSelected: { size: 14, weight: 900, lineHeight: 'normal', color: colors.brand },
-    tabLabelUnselected: { size: 14, weight: 800, lineHeight: 'normal', color: colors.textSecondary },
+    tabLabelUnselected: {
+      size: 14,
+      weight: 800,
+      lineHeight: 'normal',
+      color: colors.textSecondary,
+    },
   } as const satisfies Record<string, KinloomTextStyle>;
 
   return {
@@ -130,9 +137,17 @@ function buildLight() {
     shadows: {
       card: cardShadow,
       frame: [{ color: css(0x1233261f), x: 0, y: 8, blur: 22 }] as readonly KinloomShadow[],
-      bottomBar: [{ color: withOpacity(P.text, 0.12), x: 0, y: 9, blur: 22 }] as readonly KinloomShadow[],
+      bottomBar: [
+        { color: withOpacity(P.text, 0.12), x: 0, y: 9, blur: 22 },
+      ] as readonly KinloomShadow[],
     },
-    appBar: { background: colors.page, foreground: colors.text, elevation: 0, centerTitle: false, title: text.appBarTitle },
+    appBar: {
+      background: colors.page,
+      foreground: colors.text,
+      elevation: 0,
+      centerTitle: false,
+      title: text.appBarTitle,
+    },
     field: {
       fill: colors.fill,
       radius: 17,
@@ -146,22 +161,50 @@ function buildLight() {
       paddingX: 16,
       paddingY: 15,
     },
-    filledButton: { background: colors.brand, foreground: colors.onBrand, fontSize: 15, fontWeight: 900, minHeight: 48, radius: 18 },
-    outlinedButton: { foreground: colors.brand, border: colors.brand, borderWidth: 1, minHeight: 48, radius: 18 },
-    card: { fill: colors.fill, radius: 26, border: colors.hairline, borderWidth: 1, elevation: 0, margin: 0 },
+    filledButton: {
+      background: colors.brand,
+      foreground: colors.onBrand,
+      fontSize: 15,
+      fontWeight: 900,
+      minHeight: 48,
+      radius: 18,
+    },
+    outlinedButton: {
+      foreground: colors.brand,
+      border: colors.brand,
+      borderWidth: 1,
+      minHeight: 48,
+      radius: 18,
+    },
+    card: {
+      fill: colors.fill,
+      radius: 26,
+      border: colors.hairline,
+      borderWidth: 1,
+      elevation: 0,
+      margin: 0,
+    },
     surface: {
       readingFill: withOpacity(P.readingFill, 0.96),
       readingBorder: withOpacity(P.peach, 0.42),
       actionFill: css(P.actionFill),
       actionBorder: withOpacity(P.peach, 0.6),
-      actionGradient: `linear-gradient(to bottom right, ${[P.readingFill, P.actionFill, P.actionGradientEnd]
+      actionGradient: `linear-gradient(to bottom right, ${[
+        P.readingFill,
+        P.actionFill,
+        P.actionGradientEnd,
+      ]
         .map((c) => withOpacity(c, 0.9))
         .join(', ')})`,
       plainFill: colors.fill,
       filledCard: colors.white,
       pillBackground: withOpacity(P.pillBackground, 0.78),
     },
-    tabBar: { divider: false, labelSelected: text.tabLabelSelected, labelUnselected: text.tabLabelUnselected },
+    tabBar: {
+      divider: false,
+      labelSelected: text.tabLabelSelected,
+      labelUnselected: text.tabLabelUnselected,
+    },
     /** The shell's floating tab bar; overlays need its height to stay clear of it. */
     bottomBar: {
       height: 54,
@@ -303,6 +346,10 @@ export function themeCssVariables(t: KinloomThemeData): Record<`--kl-${string}`,
  * Installs the theme's custom properties on `root` (the document element by default). Call it once,
  * before the first render, so the first frame is already themed.
  */
-export function applyTheme(theme: KinloomThemeData = KinloomTheme.light(), root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
+export function applyTheme(
+  theme: KinloomThemeData = KinloomTheme.light(),
+  root: HTMLElement = document.documentElement,
+): void {
+  for (const [name, value] of Object.entries(themeCssVariables(theme)))
+    root.style.setProperty(name, value);
 }

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { classNames } from '@/shared/class_names';
 import { animateElement, KinloomCurves, KinloomDurations } from '@/motion/kinloom_curves';
 import { cssLength, cssVars } from '@/theme/css_vars';
@@ -56,17 +63,29 @@ function enter(d: HTMLDialogElement): Animation | null {
   const panel = panelOf(d);
   if (!panel) return null;
   panel.style.setProperty(DRAG_VAR, '0px');
-  return animateElement(panel, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], opts);
+  return animateElement(
+    panel,
+    [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
+    opts,
+  );
 }
 
 function exit(d: HTMLDialogElement): Animation | null {
-  const opts = { duration: KinloomDurations.overlayOut, easing: KinloomCurves.easeInCubic, fill: 'forwards' as const };
+  const opts = {
+    duration: KinloomDurations.overlayOut,
+    easing: KinloomCurves.easeInCubic,
+    fill: 'forwards' as const,
+  };
   const scrim = d.querySelector(`.${modal.scrim}`);
   if (scrim) animateElement(scrim, [{ opacity: 1 }, { opacity: 0 }], opts);
   const panel = panelOf(d);
   if (!panel) return null;
   const from = currentDrag(panel);
-  return animateElement(panel, [{ transform: `translateY(${from}px)` }, { transform: 'translateY(100%)' }], opts);
+  return animateElement(
+    panel,
+    [{ transform: `translateY(${from}px)` }, { transform: 'translateY(100%)' }],
+    opts,
+  );
 }
 
 function focusPanel(d: HTMLDialogElement): void {
@@ -116,7 +135,14 @@ export function KinloomBottomSheet({
   testId,
   handleTestId,
 }: KinloomBottomSheetProps) {
-  const { rendered, dialogProps } = useModalDialog({ open, onDismiss: onClose, onClosed, enter, exit, onOpened: focusPanel });
+  const { rendered, dialogProps } = useModalDialog({
+    open,
+    onDismiss: onClose,
+    onClosed,
+    enter,
+    exit,
+    onOpened: focusPanel,
+  });
   useKeyboardInset(rendered, dialogProps.ref);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -128,7 +154,14 @@ export function KinloomBottomSheet({
     } catch {
       // Capture is a nicety; without it the drag still works while the pointer stays on the handle.
     }
-    drag.current = { id: e.pointerId, startY: e.clientY, dy: 0, lastY: e.clientY, lastT: e.timeStamp, velocity: 0 };
+    drag.current = {
+      id: e.pointerId,
+      startY: e.clientY,
+      dy: 0,
+      lastY: e.clientY,
+      lastT: e.timeStamp,
+      velocity: 0,
+    };
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -218,7 +251,10 @@ function SheetEntry({
  * Opens a bottom sheet whose content is `render(close)`; resolves once it has closed, however it was
  * closed. The content renders inside <KinloomOverlayHost/>, so it sees the app's contexts.
  */
-export function openBottomSheet(render: (close: () => void) => ReactNode, options: BottomSheetOptions = {}): Promise<void> {
+export function openBottomSheet(
+  render: (close: () => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<void> {
   return new Promise((resolve) => {
     const unmount = mountOverlay(
       <SheetEntry

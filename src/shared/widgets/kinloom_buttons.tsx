@@ -18,7 +18,14 @@ export interface ProgressRingProps {
 }
 
 /** An indeterminate circular progress indicator. */
-export function ProgressRing({ size, color, centered = false, label = '加载中', testId, className }: ProgressRingProps) {
+export function ProgressRing({
+  size,
+  color,
+  centered = false,
+  label = '加载中',
+  testId,
+  className,
+}: ProgressRingProps) {
   const d = size ?? (centered ? 36 : 18);
   const stroke = d <= 20 ? 2.2 : 3.2;
   const r = (24 - stroke * (24 / d)) / 2;
@@ -32,7 +39,13 @@ export function ProgressRing({ size, color, centered = false, label = '加载中
       className={classNames(styles.ring, !centered && className)}
       style={cssVars({ '--kl-ring-size': `${d}px`, '--kl-ring-color': color })}
     >
-      <circle cx="12" cy="12" r={r} strokeWidth={stroke * (24 / d)} strokeDasharray={`${Math.PI * r * 1.5} ${Math.PI * r * 2}`} />
+      <circle
+        cx="12"
+        cy="12"
+        r={r}
+        strokeWidth={stroke * (24 / d)}
+        strokeDasharray={`${Math.PI * r * 1.5} ${Math.PI * r * 2}`}
+      />
     </svg>
   );
   if (!centered) return ring;
@@ -101,7 +114,12 @@ function KinloomButton({
       onClick={onClick}
     >
       {busy ? (
-        <ProgressRing size={size === 'small' ? 16 : 18} color="currentColor" testId={busyTestId} label={busyLabel} />
+        <ProgressRing
+          size={size === 'small' ? 16 : 18}
+          color="currentColor"
+          testId={busyTestId}
+          label={busyLabel}
+        />
       ) : icon ? (
         <Icon icon={icon} size={size === 'small' ? 16 : 18} />
       ) : null}

@@ -17,7 +17,15 @@ export interface KinloomCheckboxProps {
 }
 
 /** A native checkbox drawn in the theme, with a 48 px touch target. */
-export function KinloomCheckbox({ checked, onChange, label, ariaLabel, disabled = false, className, testId }: KinloomCheckboxProps) {
+export function KinloomCheckbox({
+  checked,
+  onChange,
+  label,
+  ariaLabel,
+  disabled = false,
+  className,
+  testId,
+}: KinloomCheckboxProps) {
   return (
     <label className={classNames(styles.row, className)} data-disabled={disabled ? '' : undefined}>
       <span className={styles.target}>

@@ -15,7 +15,15 @@ export interface KinloomChoiceChipProps {
 }
 
 /** One option of a single-choice group; its state is announced with aria-pressed. */
-export function KinloomChoiceChip({ label, selected, onSelect, icon, disabled = false, className, testId }: KinloomChoiceChipProps) {
+export function KinloomChoiceChip({
+  label,
+  selected,
+  onSelect,
+  icon,
+  disabled = false,
+  className,
+  testId,
+}: KinloomChoiceChipProps) {
   return (
     <button
       type="button"
@@ -25,7 +33,11 @@ export function KinloomChoiceChip({ label, selected, onSelect, icon, disabled = 
       data-testid={testId}
       onClick={onSelect}
     >
-      {selected ? <Icon icon={iconCheck} size={16} className={styles.check} /> : icon ? <Icon icon={icon} size={16} /> : null}
+      {selected ? (
+        <Icon icon={iconCheck} size={16} className={styles.check} />
+      ) : icon ? (
+        <Icon icon={icon} size={16} />
+      ) : null}
       {label}
     </button>
   );

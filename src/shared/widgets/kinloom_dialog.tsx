@@ -36,16 +36,29 @@ function enter(d: HTMLDialogElement): Animation | null {
   if (scrim) animateElement(scrim, [{ opacity: 0 }, { opacity: 1 }], opts);
   const panel = d.querySelector(`.${styles.panel}`);
   return panel
-    ? animateElement(panel, [{ opacity: 0, transform: 'scale(0.94)' }, { opacity: 1, transform: 'none' }], opts)
+    ? animateElement(
+        panel,
+        [
+          { opacity: 0, transform: 'scale(0.94)' },
+          { opacity: 1, transform: 'none' },
+        ],
+        opts,
+      )
     : null;
 }
 
 function exit(d: HTMLDialogElement): Animation | null {
-  const opts = { duration: KinloomDurations.overlayOut, easing: KinloomCurves.easeInCubic, fill: 'forwards' as const };
+  const opts = {
+    duration: KinloomDurations.overlayOut,
+    easing: KinloomCurves.easeInCubic,
+    fill: 'forwards' as const,
+  };
   const scrim = d.querySelector(`.${modal.scrim}`);
   if (scrim) animateElement(scrim, [{ opacity: 1 }, { opacity: 0 }], opts);
   const panel = d.querySelector(`.${styles.panel}`);
-  return panel ? animateElement(panel, [{ opacity: 1 }, { opacity: 0, transform: 'scale(0.96)' }], opts) : null;
+  return panel
+    ? animateElement(panel, [{ opacity: 1 }, { opacity: 0, transform: 'scale(0.96)' }], opts)
+    : null;
 }
 
 /** A confirmation on a native modal dialog: title, text, cancel and confirm. */
@@ -63,7 +76,13 @@ export function KinloomConfirmDialog({
   testId,
 }: KinloomConfirmDialogProps) {
   const id = useId();
-  const { rendered, dialogProps } = useModalDialog({ open, onDismiss: () => onResult(false), onClosed, enter, exit });
+  const { rendered, dialogProps } = useModalDialog({
+    open,
+    onDismiss: () => onResult(false),
+    onClosed,
+    enter,
+    exit,
+  });
   if (!rendered) return null;
   return (
     <dialog
@@ -84,7 +103,11 @@ export function KinloomConfirmDialog({
           </div>
         ) : null}
         <div className={styles.actions}>
-          <TextButton className={styles.cancel} testId={cancelTestId} onClick={() => open && onResult(false)}>
+          <TextButton
+            className={styles.cancel}
+            testId={cancelTestId}
+            onClick={() => open && onResult(false)}
+          >
             {cancelLabel}
           </TextButton>
           <TextButton

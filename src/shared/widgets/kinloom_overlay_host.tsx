@@ -55,7 +55,11 @@ function ensureFallback(): void {
 function OverlayEntries({ fallback: isFallback = false }: { fallback?: boolean }) {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   // The stand-alone root yields as soon as an app host exists.
-  const hostCount = useSyncExternalStore(subscribe, () => hosts, () => hosts);
+  const hostCount = useSyncExternalStore(
+    subscribe,
+    () => hosts,
+    () => hosts,
+  );
   if (isFallback && hostCount > 0) return null;
   return list.map((e) => <Fragment key={e.id}>{e.node}</Fragment>);
 }

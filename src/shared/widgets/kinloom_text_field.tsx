@@ -43,9 +43,16 @@ export interface KinloomTextFieldProps {
 const FULL_WIDTH_DIGIT = /[\uff10-\uff19]/g;
 
 /** The text as the field would keep it. */
-export function cleanFieldText(raw: string, digitsOnly: boolean, maxLength: number | undefined): string {
+export function cleanFieldText(
+  raw: string,
+  digitsOnly: boolean,
+  maxLength: number | undefined,
+): string {
   let text = raw;
-  if (digitsOnly) text = text.replace(FULL_WIDTH_DIGIT, (d) => String(d.charCodeAt(0) - 0xff10)).replace(/\D/g, '');
+  if (digitsOnly)
+    text = text
+      .replace(FULL_WIDTH_DIGIT, (d) => String(d.charCodeAt(0) - 0xff10))
+      .replace(/\D/g, '');
   if (maxLength !== undefined && text.length > maxLength) {
     let end = maxLength;
     // Never keep half of a surrogate pair.

@@ -1,4 +1,11 @@
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type SyntheticEvent,
+} from 'react';
 import { prefersReducedMotion } from '@/motion/kinloom_curves';
 import { registerDismissible } from './kinloom_overlay_host';
 
@@ -32,7 +39,14 @@ function closeModal(d: HTMLDialogElement): void {
  * Drives a native modal <dialog> from an `open` flag: shows it in the top layer, keeps it rendered
  * through its exit motion, turns Escape and the back gesture into `onDismiss`.
  */
-export function useModalDialog({ open, onDismiss, onClosed, enter, exit, onOpened }: ModalDialogOptions) {
+export function useModalDialog({
+  open,
+  onDismiss,
+  onClosed,
+  enter,
+  exit,
+  onOpened,
+}: ModalDialogOptions) {
   const ref = useRef<HTMLDialogElement | null>(null);
   const [wasOpen, setWasOpen] = useState(open);
   const [exiting, setExiting] = useState(false);
@@ -47,7 +61,9 @@ export function useModalDialog({ open, onDismiss, onClosed, enter, exit, onOpene
     onOpened?.(d);
     return prefersReducedMotion() ? null : (enter?.(d) ?? null);
   });
-  const animateOut = useEffectEvent((d: HTMLDialogElement) => (prefersReducedMotion() ? null : (exit?.(d) ?? null)));
+  const animateOut = useEffectEvent((d: HTMLDialogElement) =>
+    prefersReducedMotion() ? null : (exit?.(d) ?? null),
+  );
 
   useLayoutEffect(() => {
     const d = ref.current;
@@ -89,7 +105,7 @@ export function useModalDialog({ open, onDismiss, onClosed, enter, exit, onOpene
     onCancel: (e: SyntheticEvent<HTMLDialogElement>) => {
       // We close with our own motion, after the owner agrees.
       e.preventDefault();
-      onDismiss();
+      if (open) onDismiss();
     },
     onClose: () => {
       if (open) onDismiss();

@@ -1,0 +1,199 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppFailure } from '@/core/errors/app_failure';
+import type { InviteRepository } from '@/data/invites/invite_repository';
+import type { FamilyInvite } from '@/domain/invites/family_invite';
+import {
+  KinloomInviteAcceptPage,
+  type KinloomInviteAcceptPageProps,
+} from './kinloom_invite_accept_page';
+
+afterEach(cleanup);
+
+const invite = (presetRelationship?: string): FamilyInvite => ({
+  familyName: '糯糯的家',
+  presetRelationship,
+});
+
+function fakeRepository(overrides: Partial<InviteRepository> = {}) {
+  return {
+    preview: vi.fn<InviteRepository['preview']>(async () => invite()),
+    accept: vi.fn<InviteRepository['accept']>(async () => 'family-1'),
+    ...overrides,
+  };
+}
+
+function setup(props: Partial<KinloomInviteAcceptPageProps> = {}) {
+  const repository = props.repository ?? fakeRepository();
+  const all: KinloomInviteAcceptPageProps = {
+    inviteCode: 'CODE-1_a',
+    isSignedIn: true,
+    onLogin: vi.fn(),
+    onAccepted: vi.fn(),
+    onCancel: vi.fn(),
+    ...props,
+    repository,
+  };
+  // Strict mode as in the app: effects run twice, the preview must still be requested once.
+  const view = render(<KinloomInviteAcceptPage {...all} />, { wrapper: StrictMode });
+  return { ...all, view, user: userEvent.setup() };
+}
+
+const nameField = () => screen.getByTestId('invite_display_name') as HTMLInputElement;
+const acceptButton = () => screen.getByTestId('invite_accept_button') as HTMLButtonElement;
+
+describe('KinloomInviteAcceptPage', () => {
+  it('shows the invite once loaded, and the close button gives it up', async () => {
+    const { repository, onCancel, user } = setup();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByText('加入糯糯的家')).toBeTruthy();
+    expect(screen.getByText('Kinloom家庭邀请')).toBeTruthy();
+    expect(repository.preview).toHaveBeenCalledTimes(1);
+    expect(repository.preview).toHaveBeenCalledWith('CODE-1_a');
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a known code', 'maternal_grandma', '外婆'],
+    ['an unknown code', 'great_aunt', '家人'],
+  ])(
+    'applies a preset of %s: no chips, the name pre-filled, no relationship sent',
+    async (_, preset, label) => {
+      const repository = fakeRepository({ preview: vi.fn(async () => invite(preset)) });
+      const { onAccepted, user } = setup({ repository });
+      await screen.findByText('加入糯糯的家');
+      expect(screen.queryByText('你是宝宝的')).toBeNull();
+      expect(screen.queryByTestId('invite_relationship_mom')).toBeNull();
+      expect(nameField().value).toBe(label);
+      await user.click(acceptButton());
+      expect(repository.accept).toHaveBeenCalledWith('CODE-1_a', label, undefined);
+      expect(onAccepted).toHaveBeenCalledWith('family-1');
+    },
+  );
+
+  it('without a preset asks for a relationship, and a chip replaces the typed name', async () => {
+    const { repository, onAccepted, user } = setup();
+    await screen.findByText('加入糯糯的家');
+    await user.type(nameField(), '小姨');
+    await user.click(acceptButton());
+    expect(screen.getByText('请选择关系并填写称呼')).toBeTruthy();
+    expect(repository.accept).not.toHaveBeenCalled();
+
+    await user.click(screen.getByTestId('invite_relationship_paternal_grandpa'));
+    expect(nameField().value).toBe('爷爷');
+    await user.clear(nameField());
+    await user.type(nameField(), '爷');
+    await user.click(screen.getByTestId('invite_relationship_paternal_grandpa'));
+    expect(nameField().value).toBe('爷爷');
+
+    await user.click(acceptButton());
+    expect(screen.queryByText('请选择关系并填写称呼')).toBeNull();
+    expect(repository.accept).toHaveBeenCalledWith('CODE-1_a', '爷爷', 'paternal_grandpa');
+    expect(onAccepted).toHaveBeenCalledWith('family-1');
+  });
+
+  it('refuses an empty name even with a relationship chosen', async () => {
+    const { repository, user } = setup();
+    await screen.findByText('加入糯糯的家');
+    await user.click(screen.getByTestId('invite_relationship_mom'));
+    await user.clear(nameField());
+    await user.type(nameField(), '   ');
+    await user.click(acceptButton());
+    expect(screen.getByText('请选择关系并填写称呼')).toBeTruthy();
+    expect(repository.accept).not.toHaveBeenCalled();
+  });
+
+  it('signed out offers only the sign-in', async () => {
+    const { onLogin, user } = setup({ isSignedIn: false });
+    await screen.findByText('加入糯糯的家');
+    expect(screen.queryByTestId('invite_relationship_mom')).toBeNull();
+    expect(screen.queryByTestId('invite_display_name')).toBeNull();
+    expect(screen.queryByTestId('invite_accept_button')).toBeNull();
+    await user.click(screen.getByTestId('invite_login_button'));
+    expect(onLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'refused as not found',
+      new AppFailure('notFound', '邀请码不可用'),
+      '邀请不可用',
+      '邀请码不可用',
+    ],
+    ['refused as invalid', new AppFailure('validation', '邀请已过期'), '邀请不可用', '邀请已过期'],
+    ['failed otherwise', new AppFailure('server'), '暂时无法加载邀请', '暂时无法完成，请稍后重试'],
+    [
+      'broken (not an AppFailure)',
+      new TypeError('expiresAt'),
+      '暂时无法加载邀请',
+      '请检查网络后重试',
+    ],
+  ])('a preview %s shows its reason, and 重试 asks again', async (_, error, title, message) => {
+    const preview = vi
+      .fn<InviteRepository['preview']>()
+      .mockRejectedValueOnce(error)
+      .mockResolvedValue(invite());
+    const { user } = setup({ repository: fakeRepository({ preview }) });
+    const failure = await screen.findByTestId('invite_preview_failure');
+    expect(failure.textContent).toContain(title);
+    expect(failure.textContent).toContain(message);
+    expect(failure.textContent).toContain('邀请码：CODE-1_a');
+    await user.click(screen.getByTestId('invite_retry_button'));
+    expect(await screen.findByText('加入糯糯的家')).toBeTruthy();
+    expect(preview).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the choices and shows the reason when accepting is refused', async () => {
+    const accept = vi
+      .fn<InviteRepository['accept']>()
+      .mockRejectedValueOnce(new AppFailure('validation', '邀请已被使用'));
+    const { onAccepted, user } = setup({ repository: fakeRepository({ accept }) });
+    await screen.findByText('加入糯糯的家');
+    await user.click(screen.getByTestId('invite_relationship_dad'));
+    await user.click(acceptButton());
+    expect(await screen.findByText('邀请已被使用')).toBeTruthy();
+    expect(screen.getByTestId('invite_relationship_dad').getAttribute('aria-pressed')).toBe('true');
+    expect(nameField().value).toBe('爸爸');
+    expect(acceptButton().disabled).toBe(false);
+    expect(onAccepted).not.toHaveBeenCalled();
+  });
+
+  it('frees the button with the general message when accepting breaks', async () => {
+    let reject: (e: unknown) => void = () => {};
+    const accept = vi.fn<InviteRepository['accept']>(() => new Promise((_, r) => (reject = r)));
+    const { user } = setup({ repository: fakeRepository({ accept }) });
+    await screen.findByText('加入糯糯的家');
+    await user.click(screen.getByTestId('invite_relationship_mom'));
+    await user.click(acceptButton());
+    expect(acceptButton().disabled).toBe(true);
+    await user.click(acceptButton());
+    expect(accept).toHaveBeenCalledTimes(1);
+    reject(new TypeError('familyId missing'));
+    expect(await screen.findByText('暂时无法完成，请稍后重试')).toBeTruthy();
+    expect(acceptButton().disabled).toBe(false);
+  });
+
+  it('starts afresh for a different code', async () => {
+    const repository = fakeRepository();
+    const { view, user, ...props } = setup({ repository });
+    await screen.findByText('加入糯糯的家');
+    await user.click(screen.getByTestId('invite_relationship_mom'));
+    repository.preview.mockResolvedValueOnce({
+      familyName: '豆豆的家',
+      presetRelationship: undefined,
+    });
+    view.rerender(
+      <KinloomInviteAcceptPage {...props} repository={repository} inviteCode="OTHER" />,
+    );
+    expect(await screen.findByText('加入豆豆的家')).toBeTruthy();
+    expect(repository.preview).toHaveBeenLastCalledWith('OTHER');
+    expect(nameField().value).toBe('');
+    expect(screen.getByTestId('invite_relationship_mom').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+  });
+});

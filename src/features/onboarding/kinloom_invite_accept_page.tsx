@@ -1,0 +1,266 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppFailure } from '@/core/errors/app_failure';
+import type { InviteRepository } from '@/data/invites/invite_repository';
+import { RELATIONSHIPS, relationshipLabelOf } from '@/domain/family/family_vocabulary';
+import type { FamilyInvite } from '@/domain/invites/family_invite';
+import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
+import { FilledButton, OutlinedButton, ProgressRing } from '@/shared/widgets/kinloom_buttons';
+import { KinloomChoiceChip } from '@/shared/widgets/kinloom_choice_chip';
+import { Icon, iconClose, iconLinkOff, iconWifiOff } from '@/shared/widgets/kinloom_icons';
+import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
+import styles from './kinloom_invite_accept_page.module.css';
+
+const INCOMPLETE = '请选择关系并填写称呼';
+const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
+
+export interface KinloomInviteAcceptPageProps {
+  inviteCode: string;
+  repository: InviteRepository;
+  isSignedIn: boolean;
+  onLogin: () => void;
+  onAccepted: (familyId: string) => void | Promise<void>;
+  onCancel: () => void;
+}
+
+type Preview =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly invite: FamilyInvite }
+  | { readonly status: 'error'; readonly error: unknown };
+
+interface Choice {
+  readonly relationship: string | undefined;
+  readonly displayName: string;
+}
+
+interface PreviewRequest {
+  readonly code: string;
+  readonly repository: InviteRepository;
+  readonly attempt: number;
+  readonly promise: Promise<FamilyInvite>;
+}
+
+const LOADING: Preview = { status: 'loading' };
+const NO_CHOICE: Choice = { relationship: undefined, displayName: '' };
+
+/** The inviter's fixed relationship becomes the choice once, with its label as the name. */
+function applyPreset(choice: Choice, invite: FamilyInvite): Choice {
+  const preset = invite.presetRelationship;
+  if (choice.relationship !== undefined || preset === undefined) return choice;
+  return { relationship: preset, displayName: relationshipLabelOf(preset) ?? '家人' };
+}
+
+/** Shows who invites, lets the user say who they are to the baby, and joins the family. */
+export function KinloomInviteAcceptPage({
+  inviteCode,
+  repository,
+  isSignedIn,
+  onLogin,
+  onAccepted,
+  onCancel,
+}: KinloomInviteAcceptPageProps) {
+  const [source, setSource] = useState({ inviteCode, repository });
+  const [preview, setPreview] = useState<Preview>(LOADING);
+  const [attempt, setAttempt] = useState(0);
+  const [choice, setChoice] = useState<Choice>(NO_CHOICE);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const request = useRef<PreviewRequest | null>(null);
+  // The invite an accept call was started for; results for any other are dropped.
+  const live = useRef<object | null>(null);
+
+  if (source.inviteCode !== inviteCode || source.repository !== repository) {
+    setSource({ inviteCode, repository });
+    setPreview(LOADING);
+    setChoice(NO_CHOICE);
+    setSubmitting(false);
+    setError(undefined);
+  }
+
+  useEffect(() => {
+    const token = {};
+    live.current = token;
+    return () => {
+      if (live.current === token) live.current = null;
+    };
+  }, [inviteCode, repository]);
+
+  useEffect(() => {
+    // One request per code and attempt, even when the effect runs twice in development.
+    let r = request.current;
+    if (!r || r.code !== inviteCode || r.repository !== repository || r.attempt !== attempt) {
+      r = { code: inviteCode, repository, attempt, promise: repository.preview(inviteCode) };
+      request.current = r;
+    }
+    let current = true;
+    r.promise.then(
+      (invite) => {
+        if (!current) return;
+        setPreview({ status: 'data', invite });
+        setChoice((c) => applyPreset(c, invite));
+      },
+      (e: unknown) => {
+        if (current) setPreview({ status: 'error', error: e });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [inviteCode, repository, attempt]);
+
+  const retry = () => {
+    setPreview(LOADING);
+    setAttempt((a) => a + 1);
+  };
+
+  const accept = async (invite: FamilyInvite) => {
+    if (submitting) return;
+    const name = choice.displayName.trim();
+    const hasPreset = invite.presetRelationship !== undefined;
+    if (name === '' || (!hasPreset && choice.relationship === undefined)) {
+      setError(INCOMPLETE);
+      return;
+    }
+    const token = live.current;
+    setSubmitting(true);
+    setError(undefined);
+    let familyId: string;
+    try {
+      familyId = await repository.accept(
+        inviteCode,
+        name,
+        hasPreset ? undefined : choice.relationship,
+      );
+    } catch (e) {
+      if (token === null || live.current !== token) return;
+      setSubmitting(false);
+      setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE);
+      return;
+    }
+    if (token === null || live.current !== token) return;
+    setSubmitting(false);
+    try {
+      await onAccepted(familyId);
+    } catch {
+      if (live.current === token) setError(GENERAL_FAILURE);
+    }
+  };
+
+  return (
+    <main className={styles.page}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="取消"
+          title="取消"
+          data-testid="invite_cancel_button"
+          onClick={onCancel}
+        >
+          <Icon icon={iconClose} />
+        </button>
+      </header>
+      {preview.status === 'loading' ? (
+        <ProgressRing centered testId="invite_loading" />
+      ) : preview.status === 'error' ? (
+        <InvitePreviewFailure error={preview.error} inviteCode={inviteCode} onRetry={retry} />
+      ) : (
+        <KinloomFadeSlideIn className={styles.content}>
+          <p className={styles.eyebrow}>Kinloom家庭邀请</p>
+          <h1 className={styles.title}>加入{preview.invite.familyName}</h1>
+          <p className={styles.text}>加入后，你可以和家人一起查看宝宝状态、记录照护和完成交接。</p>
+          {isSignedIn ? (
+            <>
+              {preview.invite.presetRelationship === undefined ? (
+                <section className={styles.group} aria-labelledby="invite-relationship">
+                  <h2 id="invite-relationship" className={styles.heading}>
+                    你是宝宝的
+                  </h2>
+                  <div className={styles.chips}>
+                    {RELATIONSHIPS.map((r) => (
+                      <KinloomChoiceChip
+                        key={r.code}
+                        label={r.label}
+                        selected={choice.relationship === r.code}
+                        testId={`invite_relationship_${r.code}`}
+                        onSelect={() => setChoice({ relationship: r.code, displayName: r.label })}
+                      />
+                    ))}
+                  </div>
+                </section>
+              ) : null}
+              <KinloomTextField
+                className={styles.name}
+                label="家庭称呼"
+                value={choice.displayName}
+                enterKeyHint="done"
+                testId="invite_display_name"
+                onChange={(text) => setChoice((c) => ({ ...c, displayName: text }))}
+              />
+              <div className={styles.spacer} />
+              <div className={styles.actions}>
+                {error !== undefined ? (
+                  <p className={styles.error} role="alert" data-testid="invite_error">
+                    {error}
+                  </p>
+                ) : null}
+                <FilledButton
+                  fullWidth
+                  busy={submitting}
+                  busyLabel="正在加入"
+                  testId="invite_accept_button"
+                  onClick={() => void accept(preview.invite)}
+                >
+                  确认加入
+                </FilledButton>
+              </div>
+            </>
+          ) : (
+            <>
+              <div className={styles.spacer} />
+              <div className={styles.actions}>
+                <FilledButton fullWidth testId="invite_login_button" onClick={onLogin}>
+                  登录后加入家庭
+                </FilledButton>
+              </div>
+            </>
+          )}
+        </KinloomFadeSlideIn>
+      )}
+    </main>
+  );
+}
+
+/** Why the invite could not be shown: refused by the service, or not reachable right now. */
+function describePreviewFailure(error: unknown): {
+  refused: boolean;
+  title: string;
+  message: string;
+} {
+  if (!(error instanceof AppFailure))
+    return { refused: false, title: '暂时无法加载邀请', message: '请检查网络后重试' };
+  const refused = error.kind === 'notFound' || error.kind === 'validation';
+  return { refused, title: refused ? '邀请不可用' : '暂时无法加载邀请', message: error.message };
+}
+
+function InvitePreviewFailure({
+  error,
+  inviteCode,
+  onRetry,
+}: {
+  error: unknown;
+  inviteCode: string;
+  onRetry: () => void;
+}) {
+  const { refused, title, message } = describePreviewFailure(error);
+  return (
+    <section className={styles.failure} data-testid="invite_preview_failure" role="alert">
+      <Icon icon={refused ? iconLinkOff : iconWifiOff} size={44} className={styles.failureIcon} />
+      <h1 className={styles.failureTitle}>{title}</h1>
+      <p className={styles.failureMessage}>{message}</p>
+      <p className={styles.failureCode}>邀请码：{inviteCode}</p>
+      <OutlinedButton className={styles.retry} testId="invite_retry_button" onClick={onRetry}>
+        重试
+      </OutlinedButton>
+    </section>
+  );
+}

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  applyTheme,
+  argbToCss,
+  KinloomTheme,
+  shadowsToCss,
+  themeCssVariables,
+  withOpacity,
+} from './kinloom_theme';
+
+const SRC = join(import.meta.dirname, '..');
+
+function files(dir: string, test: (name: string) => boolean): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return files(path, test);
+    return test(name) ? [path] : [];
+  });
+}
+
+describe('colour conversion', () => {
+  it.each([
+    [0xff2f7650, '#2f7650'],
+    [0xfffff8ef, '#fff8ef'],
+    [0x14735037, 'rgb(115 80 55 / 0.078)'],
+    [0x00000000, 'rgb(0 0 0 / 0)'],
+  ])('%s → %s', (argb, text) => {
+    expect(argbToCss(argb)).toBe(text);
+  });
+
+  it('replaces the alpha and clamps the opacity', () => {
+    expect(withOpacity(0xfffffcf6, 0.96)).toBe('rgb(255 252 246 / 0.961)');
+    expect(withOpacity(0x00ffe0c6, 1.5)).toBe('#ffe0c6');
+  });
+
+  it('writes shadow lists for box-shadow, empty as none', () => {
+    expect(shadowsToCss([])).toBe('none');
+    expect(shadowsToCss(KinloomTheme.light().shadows.card)).toBe(
+      '0px 8px 18px 0px rgb(115 80 55 / 0.078)',
+    );
+  });
+});
+
+describe('theme variables', () => {
+  it('installs the colour roles and control settings on the root', () => {
+    const root = document.createElement('div');
+    applyTheme(KinloomTheme.light(), root);
+    const v = (name: string) => root.style.getPropertyValue(name);
+    expect(v('--kl-brand')).toBe('#2f7650');
+    expect(v('--kl-page')).toBe('#fff8ef');
+    expect(v('--kl-fill')).toBe('#fffdf9');
+    expect(v('--kl-error')).toBe('#a13f3a');
+    expect(v('--kl-field-radius')).toBe('17px');
+    expect(v('--kl-field-focus-border-width')).toBe('1.6px');
+    expect(v('--kl-button-radius')).toBe('18px');
+    expect(v('--kl-card-radius')).toBe('26px');
+    expect(v('--kl-font-headline-medium')).toBe('800 24px/1.18 var(--kl-font-family)');
+    expect(v('--kl-font-family')).toMatch(/^"PingFang SC", "Noto Sans CJK SC"/);
+  });
+
+  // A mistyped variable silently falls back to nothing (a transparent card, a borderless field), so
+  // every var(--kl-…) a stylesheet reads must be defined by the theme, a stylesheet or a component.
+  it('defines every --kl- variable that a stylesheet reads', () => {
+    const defined = new Set(Object.keys(themeCssVariables(KinloomTheme.light())));
+    const css = files(SRC, (n) => n.endsWith('.css'));
+    for (const f of css)
+      for (const m of readFileSync(f, 'utf8').matchAll(/(--kl-[\w-]+)\s*:/g)) defined.add(m[1]!);
+    for (const f of files(SRC, (n) => /\.tsx?$/.test(n) && !n.includes('.test.'))) {
+      for (const m of readFileSync(f, 'utf8').matchAll(/['"`](--kl-[\w-]+)['"`]/g))
+        defined.add(m[1]!);
+    }
+    const missing = css.flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(/var\((--kl-[\w-]+)\s*\)/g)]
+        .map((m) => m[1]!)
+        .filter((name) => !defined.has(name))
+        .map((name) => `${f.slice(SRC.length + 1)}: ${name}`),
+    );
+    expect(missing).toEqual([]);
+  });
+});
