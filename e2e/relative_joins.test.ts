@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { apiCreateFamily, apiSignIn, randomPhone, signInThroughUi } from './support.ts';
+import { apiCreateFamily, apiRefresh, apiSignIn, randomPhone, signInThroughUi } from './support.ts';
 
 test('a relative joins an existing family with an invite code', async ({ page, request }) => {
   const owner = await apiSignIn(request, randomPhone());
-  const familyId = await apiCreateFamily(request, owner, '团团');
+  const familyId = await apiCreateFamily(request, owner.accessToken, '团团');
   const created = await request.post(`/v1/families/${familyId}/invites`, {
-    headers: { Authorization: `Bearer ${owner}` },
+    headers: { Authorization: `Bearer ${owner.accessToken}` },
     data: { presetRole: 'caregiver', presetRelationship: null, maxUses: 3, expiresInHours: 24 },
   });
   expect(created.status()).toBe(201);
@@ -31,7 +31,10 @@ test('a relative joins an existing family with an invite code', async ({ page, r
   await page.getByRole('button', { name: '确认加入' }).click();
 
   await expect(page.getByTestId('kinloom-shell')).toBeVisible();
-  const members = await request.get(`/v1/families/${familyId}/members`, { headers: { Authorization: `Bearer ${owner}` } });
+  const { accessToken } = await apiRefresh(request, owner);
+  const members = await request.get(`/v1/families/${familyId}/members`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
   const list = (await members.json()) as Array<{ displayName: string; relationship: string; role: string }>;
   expect(list).toContainEqual(expect.objectContaining({ displayName: '爷爷', relationship: 'paternal_grandpa', role: 'caregiver' }));
 

@@ -15,13 +15,25 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Signs a user in through the service API (for users a journey only needs as counterparts). */
-export async function apiSignIn(request: APIRequestContext, phone: string): Promise<string> {
+export async function apiSignIn(request: APIRequestContext, phone: string): Promise<ApiSession> {
   const sent = await request.post('/v1/auth/sms/send', { data: { phone } });
   expect(sent.status()).toBe(200);
   const { mockCode } = (await sent.json()) as { mockCode: string };
   const login = await request.post('/v1/auth/sms/login', { data: { phone, code: mockCode } });
   expect(login.status()).toBe(200);
-  return ((await login.json()) as { accessToken: string }).accessToken;
+  return (await login.json()) as ApiSession;
+}
+
+export interface ApiSession {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** A fresh access token (the e2e service's tokens live two seconds). */
+export async function apiRefresh(request: APIRequestContext, session: ApiSession): Promise<ApiSession> {
+  const res = await request.post('/v1/auth/refresh', { data: { refreshToken: session.refreshToken } });
+  expect(res.status()).toBe(200);
+  return (await res.json()) as ApiSession;
 }
 
 export async function apiCreateFamily(request: APIRequestContext, token: string, nickname: string): Promise<string> {

@@ -20,9 +20,8 @@ const invite = (presetRelationship?: string): FamilyInvite => ({
 
 function fakeRepository(overrides: Partial<InviteRepository> = {}) {
   return {
-    preview: vi.fn<InviteRepository['preview']>(async () => invite()),
-    accept: vi.fn<InviteRepository['accept']>(async () => 'family-1'),
-    ...overrides,
+    preview: vi.fn<InviteRepository['preview']>(overrides.preview ?? (async () => invite())),
+    accept: vi.fn<InviteRepository['accept']>(overrides.accept ?? (async () => 'family-1')),
   };
 }
 
