@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import checkFile from 'eslint-plugin-check-file';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -30,6 +31,21 @@ const layerRules = LAYERS.map((layer, i) => {
   return { files: [`src/${layer}/**/*.{ts,tsx}`], rules: restricted([...above, ...ui]) };
 });
 
+// Features meet only through the openers (`open…`, `show…`) that the owning feature exports.
+const FEATURES = readdirSync('src/features', { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const featureRules = FEATURES.map((feature) => ({
+  files: [`src/features/${feature}/**/*.{ts,tsx}`],
+  rules: restricted(['app'], [
+    {
+      regex: `^@/features/(?!${feature}/).+`,
+      allowImportNamePattern: '^(open|show)[A-Z]',
+      message: 'Another feature is reached only through its exported opener (open…/show…).',
+    },
+  ]),
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -50,6 +66,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...featureRules,
   {
     files: ['src/theme/**', 'src/motion/**', 'src/shared/**', 'src/state/**'],
     rules: restricted(['domain', 'data', 'application', 'features', 'app']),

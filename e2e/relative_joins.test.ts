@@ -41,3 +41,23 @@ test('a relative joins an existing family with an invite code', async ({ page, r
   await page.reload();
   await expect(page.getByTestId('kinloom-shell')).toBeVisible();
 });
+
+test('an invite link opens the invite page, and closing it forgets the invite', async ({ page, request }) => {
+  const owner = await apiSignIn(request, randomPhone());
+  const familyId = await apiCreateFamily(request, owner.accessToken, '圆圆');
+  const created = await request.post(`/v1/families/${familyId}/invites`, {
+    headers: { Authorization: `Bearer ${owner.accessToken}` },
+    data: { presetRole: 'viewer', presetRelationship: 'maternal_grandma', maxUses: 1, expiresInHours: 24 },
+  });
+  const { code } = (await created.json()) as { code: string };
+
+  await page.goto(`/invite/${code}`);
+  await expect(page.getByText('加入圆圆的家')).toBeVisible();
+  await expect(page.getByTestId('invite_login_button')).toBeVisible();
+  await expect(page.getByTestId('invite_accept_button')).toHaveCount(0);
+
+  await page.getByTestId('invite_cancel_button').click();
+  await expect(page.getByTestId('login_phone')).toBeVisible();
+  await page.goto('/');
+  await expect(page.getByTestId('login_phone')).toBeVisible();
+});

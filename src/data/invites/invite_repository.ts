@@ -1,0 +1,56 @@
+import { isHTTPError, type KyInstance } from 'ky';
+import * as v from 'valibot';
+import { provider } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { guard, toAppFailure } from '@/core/errors/http_failure';
+import { apiClientProvider } from '@/core/network/api_client';
+import { AcceptInviteResponseSchema, FamilyInviteSchema, type FamilyInvite } from '@/domain/invites/family_invite';
+
+/** Invite preview and acceptance. Refusals with an "INVITE_" code carry the service's own message. */
+export interface InviteRepository {
+  preview(code: string): Promise<FamilyInvite>;
+  /** Joins the family; returns its id. `relationship` is sent only when given. */
+  accept(code: string, displayName: string, relationship?: string): Promise<string>;
+}
+
+export class RemoteInviteRepository implements InviteRepository {
+  readonly #http: KyInstance;
+
+  constructor(http: KyInstance) {
+    this.#http = http;
+  }
+
+  async preview(code: string): Promise<FamilyInvite> {
+    const json = await guard(() => this.#http.get(`invites/${encodeURIComponent(code)}`).json(), inviteFailure);
+    return v.parse(FamilyInviteSchema, json);
+  }
+
+  async accept(code: string, displayName: string, relationship?: string): Promise<string> {
+    const body = relationship === undefined ? { displayName } : { displayName, relationship };
+    const json = await guard(() =>
+      this.#http.post(`invites/${encodeURIComponent(code)}/accept`, { json: body }).json(),
+      inviteFailure,
+    );
+    return v.parse(AcceptInviteResponseSchema, json).familyId;
+  }
+}
+/** Only the body's top level is examined; nested error objects take the general path. */
+export function _inviteFailure(error: unknown): AppFailure | undefined {
+  if (!isHTTPError(error)) return undefined;
+  const body: unknown = error.data;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { code, message, requestId } = body as Record<string, unknown>;
+  if (typeof code !== 'string' || !code.startsWith('INVITE_')) return undefined;
+  return new AppFailure(
+    code === 'INVITE_NOT_FOUND' ? 'notFound' : 'validation',
+    typeof message === 'string' && message !== '' ? message : '邀请码不可用',
+    typeof requestId === 'string' ? requestId : undefined,
+  );
+}
+
+const inviteFailure = (error: unknown) => _inviteFailure(error) ?? toAppFailure(error);
+
+export const inviteRepositoryProvider = provider<InviteRepository>(
+  'inviteRepositoryProvider',
+  (ref) => new RemoteInviteRepository(ref.read(apiClientProvider).main),
+);
