@@ -58,6 +58,7 @@ test('an invite link opens the invite page, and closing it forgets the invite', 
 
   await page.getByTestId('invite_cancel_button').click();
   await expect(page.getByTestId('login_phone')).toBeVisible();
+  // The invite is forgotten: this device never passed the welcome, so it starts there.
   await page.goto('/');
-  await expect(page.getByTestId('login_phone')).toBeVisible();
+  await expect(page.getByTestId('welcome')).toBeVisible();
 });
