@@ -37,13 +37,16 @@ const FEATURES = readdirSync('src/features', { withFileTypes: true })
   .map((d) => d.name);
 const featureRules = FEATURES.map((feature) => ({
   files: [`src/features/${feature}/**/*.{ts,tsx}`],
-  rules: restricted(['app'], [
-    {
-      regex: `^@/features/(?!${feature}/).+`,
-      allowImportNamePattern: '^(open|show)[A-Z]',
-      message: 'Another feature is reached only through its exported opener (open…/show…).',
-    },
-  ]),
+  rules: restricted(
+    ['app'],
+    [
+      {
+        regex: `^@/features/(?!${feature}/).+`,
+        allowImportNamePattern: '^(open|show)[A-Z]',
+        message: 'Another feature is reached only through its exported opener (open…/show…).',
+      },
+    ],
+  ),
 }));
 
 export default tseslint.config(
@@ -56,10 +59,17 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'check-file/filename-naming-convention': [
         'error',
-        { 'src/**/*.{ts,tsx}': 'SNAKE_CASE', 'service/**/*.ts': 'SNAKE_CASE', 'e2e/**/*.ts': 'SNAKE_CASE' },
+        {
+          'src/**/*.{ts,tsx}': 'SNAKE_CASE',
+          'service/**/*.ts': 'SNAKE_CASE',
+          'e2e/**/*.ts': 'SNAKE_CASE',
+        },
         { ignoreMiddleExtensions: true },
       ],
       'check-file/no-index': ['error', { ignoreMiddleExtensions: true }],
@@ -73,10 +83,26 @@ export default tseslint.config(
   },
   {
     files: ['service/**/*.ts'],
-    rules: restricted([], [{ group: ['@/*', '../src/*', '../../src/*'], message: 'The service never imports the client.' }]),
+    rules: restricted(
+      [],
+      [
+        {
+          group: ['@/*', '../src/*', '../../src/*'],
+          message: 'The service never imports the client.',
+        },
+      ],
+    ),
   },
   {
     files: ['e2e/**/*.ts'],
-    rules: restricted([], [{ group: ['@/*', '../src/*', '../service/*'], message: 'e2e drives the browser and the HTTP API only.' }]),
+    rules: restricted(
+      [],
+      [
+        {
+          group: ['@/*', '../src/*', '../service/*'],
+          message: 'e2e drives the browser and the HTTP API only.',
+        },
+      ],
+    ),
   },
 );

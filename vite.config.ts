@@ -40,6 +40,8 @@ export default defineConfig(({ command, mode }) => {
 
 function pickKinloom(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(source).filter((e): e is [string, string] => e[0].startsWith('KINLOOM_') && e[1] !== undefined),
+    Object.entries(source).filter(
+      (e): e is [string, string] => e[0].startsWith('KINLOOM_') && e[1] !== undefined,
+    ),
   );
 }

@@ -12,10 +12,15 @@ const root = resolve(import.meta.dirname, '..');
 /** Sum of gzip sizes of the entry script and every module it preloads, as index.html lists them. */
 function firstScreenBytes(outDir: string): { bytes: number; files: string[] } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map(
-    (m) => m[1]!,
+  const files = [
+    ...html.matchAll(
+      /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g,
+    ),
+  ].map((m) => m[1]!);
+  const bytes = files.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(outDir, f.replace(/^\//, '')))).length,
+    0,
   );
-  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f.replace(/^\//, '')))).length, 0);
   return { bytes, files };
 }
 
@@ -30,7 +35,10 @@ try {
   });
 
   const bare = join(work, 'bare');
-  writeFileSync(join(work, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="/main.tsx"></script>');
+  writeFileSync(
+    join(work, 'index.html'),
+    '<!doctype html><div id="root"></div><script type="module" src="/main.tsx"></script>',
+  );
   writeFileSync(
     join(work, 'main.tsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>Hello</p>);\n",
@@ -40,7 +48,12 @@ try {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
-    resolve: { alias: { 'react-dom/client': join(root, 'node_modules/react-dom/client.js'), react: join(root, 'node_modules/react') } },
+    resolve: {
+      alias: {
+        'react-dom/client': join(root, 'node_modules/react-dom/client.js'),
+        react: join(root, 'node_modules/react'),
+      },
+    },
     build: { outDir: bare, emptyOutDir: true, target: 'es2023' },
   });
 

@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { randomPhone, shot } from './support.ts';
 
-test('a newcomer signs in, creates the family and lands on the home tab', async ({ page, browser }) => {
+test('a newcomer signs in, creates the family and lands on the home tab', async ({
+  page,
+  browser,
+}) => {
   const phone = randomPhone();
   const sends: string[] = [];
   page.on('request', (r) => {

@@ -35,19 +35,37 @@ test('a relative joins an existing family with an invite code', async ({ page, r
   const members = await request.get(`/v1/families/${familyId}/members`, {
     headers: { Authorization: `Bearer ${accessToken}` },
   });
-  const list = (await members.json()) as Array<{ displayName: string; relationship: string; role: string }>;
-  expect(list).toContainEqual(expect.objectContaining({ displayName: '爷爷', relationship: 'paternal_grandpa', role: 'caregiver' }));
+  const list = (await members.json()) as Array<{
+    displayName: string;
+    relationship: string;
+    role: string;
+  }>;
+  expect(list).toContainEqual(
+    expect.objectContaining({
+      displayName: '爷爷',
+      relationship: 'paternal_grandpa',
+      role: 'caregiver',
+    }),
+  );
 
   await page.reload();
   await expect(page.getByTestId('kinloom-shell')).toBeVisible();
 });
 
-test('an invite link opens the invite page, and closing it forgets the invite', async ({ page, request }) => {
+test('an invite link opens the invite page, and closing it forgets the invite', async ({
+  page,
+  request,
+}) => {
   const owner = await apiSignIn(request, randomPhone());
   const familyId = await apiCreateFamily(request, owner.accessToken, '圆圆');
   const created = await request.post(`/v1/families/${familyId}/invites`, {
     headers: { Authorization: `Bearer ${owner.accessToken}` },
-    data: { presetRole: 'viewer', presetRelationship: 'maternal_grandma', maxUses: 1, expiresInHours: 24 },
+    data: {
+      presetRole: 'viewer',
+      presetRelationship: 'maternal_grandma',
+      maxUses: 1,
+      expiresInHours: 24,
+    },
   });
   const { code } = (await created.json()) as { code: string };
 

@@ -4,7 +4,10 @@ import { completeSetup, randomPhone, signInThroughUi } from './support.ts';
 // The e2e service issues access tokens that live two seconds.
 const PAST_LIFETIME_MS = 3_000;
 
-test('an expired access token is refreshed once; a revoked session ends on the login page', async ({ page, request }) => {
+test('an expired access token is refreshed once; a revoked session ends on the login page', async ({
+  page,
+  request,
+}) => {
   const phone = randomPhone();
   await page.goto('/');
   await page.getByRole('button', { name: '手机号登录' }).click();

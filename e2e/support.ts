@@ -30,13 +30,22 @@ export interface ApiSession {
 }
 
 /** A fresh access token (the e2e service's tokens live two seconds). */
-export async function apiRefresh(request: APIRequestContext, session: ApiSession): Promise<ApiSession> {
-  const res = await request.post('/v1/auth/refresh', { data: { refreshToken: session.refreshToken } });
+export async function apiRefresh(
+  request: APIRequestContext,
+  session: ApiSession,
+): Promise<ApiSession> {
+  const res = await request.post('/v1/auth/refresh', {
+    data: { refreshToken: session.refreshToken },
+  });
   expect(res.status()).toBe(200);
   return (await res.json()) as ApiSession;
 }
 
-export async function apiCreateFamily(request: APIRequestContext, token: string, nickname: string): Promise<string> {
+export async function apiCreateFamily(
+  request: APIRequestContext,
+  token: string,
+  nickname: string,
+): Promise<string> {
   const res = await request.post('/v1/onboarding/family', {
     headers: { Authorization: `Bearer ${token}` },
     data: {

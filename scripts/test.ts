@@ -19,7 +19,7 @@ function ensureChromium(): string {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package.');
+    console.log("Chromium not found: installing Debian's chromium package.");
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
     const now = findChromium();
@@ -48,6 +48,7 @@ const bin = (name: string) => `node_modules/.bin/${name}`;
 const chromium = ensureChromium();
 run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 run(bin('eslint'), ['.', '--max-warnings=0']);
+run(bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 run(bin('vitest'), ['run']);
 const port = await freePort();
 run(bin('vite'), ['build', '--logLevel', 'warn'], {

@@ -5,7 +5,11 @@ import { ContainerScope } from '@/core/container/react';
 import { apiClientProvider, sessionExpiredCallbackProvider } from '@/core/network/api_client';
 import { createPreferencesBackend } from '@/core/platform/preferences_platform';
 import { createSecureStore } from '@/core/platform/secure_store_platform';
-import { AppPreferences, appPreferencesProvider, SharedPreferencesStore } from '@/core/storage/app_preferences';
+import {
+  AppPreferences,
+  appPreferencesProvider,
+  SharedPreferencesStore,
+} from '@/core/storage/app_preferences';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { KinloomApp } from '@/app/kinloom_app';
 import { sessionControllerProvider } from '@/application/session_controller';
@@ -37,15 +41,20 @@ export class AppBootstrap {
    * Reads the preferences and the configuration. A broken setting stops start-up; a
    * development build records it instead so the configuration error page can say what is wrong.
    */
-  static async create(options: { apiBaseUrl?: string | undefined; recordConfigError?: boolean } = {}): Promise<AppBootstrap> {
+  static async create(
+    options: { apiBaseUrl?: string | undefined; recordConfigError?: boolean } = {},
+  ): Promise<AppBootstrap> {
     const backend = createPreferencesBackend();
     let config: AppConfig | undefined;
     let configurationError: string | undefined;
     try {
       config =
-        options.apiBaseUrl !== undefined ? AppConfig.parse(options.apiBaseUrl) : AppConfig.fromEnvironment();
+        options.apiBaseUrl !== undefined
+          ? AppConfig.parse(options.apiBaseUrl)
+          : AppConfig.fromEnvironment();
     } catch (error) {
-      if (!(error instanceof AppConfigError) || !(options.recordConfigError ?? import.meta.env.DEV)) throw error;
+      if (!(error instanceof AppConfigError) || !(options.recordConfigError ?? import.meta.env.DEV))
+        throw error;
       configurationError = error.message;
     }
     const preferences = new AppPreferences(new SharedPreferencesStore(backend));
@@ -65,7 +74,11 @@ export class AppBootstrap {
       overrides.push(
         appConfigProvider.overrideWithValue(this.config),
         authRepositoryProvider.overrideWith(
-          (ref) => new RemoteAuthRepository(ref.read(apiClientProvider).main, ref.read(sessionStorageProvider)),
+          (ref) =>
+            new RemoteAuthRepository(
+              ref.read(apiClientProvider).main,
+              ref.read(sessionStorageProvider),
+            ),
         ),
       );
     }

@@ -8,14 +8,23 @@ import { inviteRepositoryProvider } from '@/data/invites/invite_repository';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
 import { KinloomOnboardingPage } from '@/features/onboarding/kinloom_onboarding_page';
 
-// The first screen of a signed-out user ships in the entry chunk; everything after sign-in is split.
-const KinloomShell = lazy(() => import('@/app/kinloom_shell').then((m) => ({ default: m.KinloomShell })));
+// The first screen of a signed-out user ships in the entry chunk; everything after sign-in is
+// split and fetched when the browser is idle (see prefetchScreens).
+const loadShell = () => import('@/app/kinloom_shell');
+const loadBabySetup = () => import('@/features/onboarding/kinloom_baby_setup_page');
+const loadInviteAccept = () => import('@/features/onboarding/kinloom_invite_accept_page');
+const KinloomShell = lazy(() => loadShell().then((m) => ({ default: m.KinloomShell })));
 const KinloomBabySetupPage = lazy(() =>
-  import('@/features/onboarding/kinloom_baby_setup_page').then((m) => ({ default: m.KinloomBabySetupPage })),
+  loadBabySetup().then((m) => ({ default: m.KinloomBabySetupPage })),
 );
 const KinloomInviteAcceptPage = lazy(() =>
-  import('@/features/onboarding/kinloom_invite_accept_page').then((m) => ({ default: m.KinloomInviteAcceptPage })),
+  loadInviteAccept().then((m) => ({ default: m.KinloomInviteAcceptPage })),
 );
+
+/** Warms the split screens so the next route shows without a network wait. */
+export function prefetchScreens(): void {
+  for (const load of [loadShell, loadBabySetup, loadInviteAccept]) void load().catch(() => {});
+}
 
 export const DECISION_FAILED = '应用启动失败，请关闭后重试';
 export const FAMILY_LOAD_FAILED = '家庭信息加载失败，请重新打开应用';

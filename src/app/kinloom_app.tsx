@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useContainer } from '@/core/container/react';
 import { leaveApp, onBackButton } from '@/core/platform/back_button_platform';
 import styles from '@/app/kinloom_app.module.css';
-import { AppRouter } from '@/app/app_router';
+import { AppRouter, prefetchScreens } from '@/app/app_router';
 import { deepLinkServiceProvider } from '@/app/deep_link_provider';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
 import { dismissTopOverlay, KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
@@ -26,6 +26,15 @@ export function KinloomApp() {
     void service.start();
     return () => service.dispose();
   }, [container]);
+
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prefetchScreens, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(prefetchScreens, 1500);
+    return () => clearTimeout(timer);
+  }, []);
 
   // Android back closes the top sheet or dialog first; at the root it sends the app away.
   useEffect(() => onBackButton(() => void (dismissTopOverlay() || leaveApp())), []);

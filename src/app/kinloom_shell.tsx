@@ -4,7 +4,14 @@ import { KinloomFamilyPage } from '@/features/family/kinloom_family_page';
 import { KinloomHomePage } from '@/features/home/kinloom_home_page';
 import { KinloomProfilePage } from '@/features/profile/kinloom_profile_page';
 import { KinloomRecordsPage } from '@/features/records/kinloom_records_page';
-import { Icon, iconAddCircle, iconFavorite, iconHome, iconPerson, type IconSource } from '@/shared/widgets/kinloom_icons';
+import {
+  Icon,
+  iconAddCircle,
+  iconFavorite,
+  iconHome,
+  iconPerson,
+  type IconSource,
+} from '@/shared/widgets/kinloom_icons';
 import { KinloomCareStore, KinloomCareStoreScope } from '@/state/kinloom_care_store';
 
 interface Tab {

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
-import { AuthFormState, authControllerProvider, CODE_PATTERN, PHONE_PATTERN } from '@/application/auth_controller';
+import {
+  AuthFormState,
+  authControllerProvider,
+  CODE_PATTERN,
+  PHONE_PATTERN,
+} from '@/application/auth_controller';
 import { countdownTickerProvider, type CountdownTicker } from '@/application/countdown_ticker';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { AuthSession } from '@/domain/auth/session';
@@ -29,12 +34,17 @@ function setup(repo: Partial<AuthRepository> = {}) {
   const { ticker, streams } = manualTicker();
   const repository: AuthRepository = {
     sendCode: vi.fn(async () => ({ mockCode: '123456' })),
-    login: vi.fn(async () => new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 900 })),
+    login: vi.fn(
+      async () => new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 900 }),
+    ),
     logout: vi.fn(async () => {}),
     ...repo,
   };
   const container = createContainer({
-    overrides: [authRepositoryProvider.overrideWithValue(repository), countdownTickerProvider.overrideWithValue(ticker)],
+    overrides: [
+      authRepositoryProvider.overrideWithValue(repository),
+      countdownTickerProvider.overrideWithValue(ticker),
+    ],
   });
   const controller = container.read(authControllerProvider);
   const form = () => controller.state.value as AuthFormState;
@@ -65,7 +75,12 @@ describe('AuthFormState.copyWith', () => {
     const failure = new AppFailure('server');
     const s = new AuthFormState({ mockCode: '111111', phoneError: 'x', failure });
     const next = s.copyWith({ phoneError: 'y', clearPhoneError: true, countdownSeconds: 3 });
-    expect(next).toMatchObject({ mockCode: '111111', phoneError: undefined, failure, countdownSeconds: 3 });
+    expect(next).toMatchObject({
+      mockCode: '111111',
+      phoneError: undefined,
+      failure,
+      countdownSeconds: 3,
+    });
     expect(s.copyWith({ mockCode: undefined }).mockCode).toBe('111111');
   });
 });
@@ -100,7 +115,9 @@ describe('AuthController.sendCode', () => {
   });
 
   it('clears the sending flag when the answer is not what the service promised', async () => {
-    const { controller, form } = setup({ sendCode: vi.fn(async () => Promise.reject(new TypeError('bad shape'))) });
+    const { controller, form } = setup({
+      sendCode: vi.fn(async () => Promise.reject(new TypeError('bad shape'))),
+    });
     await expect(controller.sendCode(PHONE)).rejects.toThrow('bad shape');
     expect(form().isSending).toBe(false);
   });
@@ -121,7 +138,9 @@ describe('AuthController.login', () => {
     expect(await ok.controller.login('123456', PHONE)).toBeInstanceOf(AuthSession);
     expect(ok.form().isLoggingIn).toBe(false);
 
-    const refused = setup({ login: vi.fn(async () => Promise.reject(new AppFailure('sessionExpired'))) });
+    const refused = setup({
+      login: vi.fn(async () => Promise.reject(new AppFailure('sessionExpired'))),
+    });
     expect(await refused.controller.login('123456', PHONE)).toBeUndefined();
     expect(refused.form()).toMatchObject({ isLoggingIn: false });
     expect(refused.form().failure?.message).toBe('登录已过期，请重新登录');
@@ -129,7 +148,9 @@ describe('AuthController.login', () => {
 
   it('still returns the session when the controller was discarded meanwhile', async () => {
     let resolve!: (s: AuthSession) => void;
-    const { controller, container } = setup({ login: vi.fn(() => new Promise<AuthSession>((r) => (resolve = r))) });
+    const { controller, container } = setup({
+      login: vi.fn(() => new Promise<AuthSession>((r) => (resolve = r))),
+    });
     const pending = controller.login('123456', PHONE);
     container.invalidate(authControllerProvider);
     resolve(new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 1 }));

@@ -1,6 +1,9 @@
 import { AsyncController, controllerProvider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
-import { countdownTickerProvider, type CountdownSubscription } from '@/application/countdown_ticker';
+import {
+  countdownTickerProvider,
+  type CountdownSubscription,
+} from '@/application/countdown_ticker';
 import { authRepositoryProvider } from '@/data/auth/auth_repository';
 import type { AuthSession } from '@/domain/auth/session';
 
@@ -35,7 +38,11 @@ export class AuthFormState implements Readonly<AuthFormFields> {
   }
 
   copyWith(
-    changes: Partial<AuthFormFields> & { clearPhoneError?: boolean; clearCodeError?: boolean; clearFailure?: boolean },
+    changes: Partial<AuthFormFields> & {
+      clearPhoneError?: boolean;
+      clearCodeError?: boolean;
+      clearFailure?: boolean;
+    },
   ): AuthFormState {
     const { clearPhoneError, clearCodeError, clearFailure, ...values } = changes;
     const defined = Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
@@ -47,7 +54,8 @@ export class AuthFormState implements Readonly<AuthFormFields> {
   }
 
   #fields(): AuthFormFields {
-    const { isSending, isLoggingIn, countdownSeconds, mockCode, phoneError, codeError, failure } = this;
+    const { isSending, isLoggingIn, countdownSeconds, mockCode, phoneError, codeError, failure } =
+      this;
     return { isSending, isLoggingIn, countdownSeconds, mockCode, phoneError, codeError, failure };
   }
 }
@@ -85,7 +93,11 @@ export class AuthController extends AsyncController<AuthFormState> {
       const challenge = await this.#repository.sendCode(phone);
       if (this.isDisposed) return;
       this.setValue(
-        this.#form.copyWith({ isSending: false, countdownSeconds: RESEND_SECONDS, mockCode: challenge.mockCode }),
+        this.#form.copyWith({
+          isSending: false,
+          countdownSeconds: RESEND_SECONDS,
+          mockCode: challenge.mockCode,
+        }),
       );
       const previous = this.#countdown;
       this.#countdown = undefined;
@@ -95,9 +107,11 @@ export class AuthController extends AsyncController<AuthFormState> {
       this.#countdown = stream.listen((s) => this._setCountdown(s));
     } catch (error) {
       if (!(error instanceof AppFailure)) throw error;
-      if (!this.isDisposed) this.setValue(this.#form.copyWith({ isSending: false, failure: error }));
+      if (!this.isDisposed)
+        this.setValue(this.#form.copyWith({ isSending: false, failure: error }));
     } finally {
-      if (!this.isDisposed && this.#form.isSending) this.setValue(this.#form.copyWith({ isSending: false }));
+      if (!this.isDisposed && this.#form.isSending)
+        this.setValue(this.#form.copyWith({ isSending: false }));
     }
   }
 
@@ -119,7 +133,12 @@ export class AuthController extends AsyncController<AuthFormState> {
       return undefined;
     }
     this.setValue(
-      form.copyWith({ isLoggingIn: true, clearPhoneError: true, clearCodeError: true, clearFailure: true }),
+      form.copyWith({
+        isLoggingIn: true,
+        clearPhoneError: true,
+        clearCodeError: true,
+        clearFailure: true,
+      }),
     );
     try {
       const session = await this.#repository.login(code, phone);
@@ -127,12 +146,17 @@ export class AuthController extends AsyncController<AuthFormState> {
       return session;
     } catch (error) {
       if (!(error instanceof AppFailure)) throw error;
-      if (!this.isDisposed) this.setValue(this.#form.copyWith({ isLoggingIn: false, failure: error }));
+      if (!this.isDisposed)
+        this.setValue(this.#form.copyWith({ isLoggingIn: false, failure: error }));
       return undefined;
     } finally {
-      if (!this.isDisposed && this.#form.isLoggingIn) this.setValue(this.#form.copyWith({ isLoggingIn: false }));
+      if (!this.isDisposed && this.#form.isLoggingIn)
+        this.setValue(this.#form.copyWith({ isLoggingIn: false }));
     }
   }
 }
 
-export const authControllerProvider = controllerProvider('authControllerProvider', (ref) => new AuthController(ref));
+export const authControllerProvider = controllerProvider(
+  'authControllerProvider',
+  (ref) => new AuthController(ref),
+);

@@ -1,26 +1,50 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
-import { AppPreferences, appPreferencesProvider, SharedPreferencesStore } from '@/core/storage/app_preferences';
+import {
+  AppPreferences,
+  appPreferencesProvider,
+  SharedPreferencesStore,
+} from '@/core/storage/app_preferences';
 import {
   onboardingControllerProvider,
   onboardingRequestIdProvider,
   type OnboardingState,
 } from '@/application/onboarding_controller';
-import { familyRepositoryProvider, type CreateFamilyCommand, type FamilyRepository } from '@/data/family/family_repository';
+import {
+  familyRepositoryProvider,
+  type CreateFamilyCommand,
+  type FamilyRepository,
+} from '@/data/family/family_repository';
 import type { Baby } from '@/domain/baby/baby';
 import type { Family } from '@/domain/family/family';
 
-const fam = (id: string, defaultBabyId?: string): Family => ({ id, name: `${id}的家`, defaultBabyId });
-const baby = (id: string, familyId: string): Baby => ({ id, familyId, nickname: '糯糯', birthday: '2024-03-05', gender: undefined });
+const fam = (id: string, defaultBabyId?: string): Family => ({
+  id,
+  name: `${id}的家`,
+  defaultBabyId,
+});
+const baby = (id: string, familyId: string): Baby => ({
+  id,
+  familyId,
+  nickname: '糯糯',
+  birthday: '2024-03-05',
+  gender: undefined,
+});
 
-function setup(opts: { families: Family[]; babies?: Baby[]; storedFamily?: string; create?: FamilyRepository['createFamilyWithBaby'] }) {
+function setup(opts: {
+  families: Family[];
+  babies?: Baby[];
+  storedFamily?: string;
+  create?: FamilyRepository['createFamilyWithBaby'];
+}) {
   const prefs = new Map<string, string>();
   if (opts.storedFamily) prefs.set('app.current_family_id', opts.storedFamily);
   const repository: FamilyRepository = {
     listFamilies: vi.fn(async () => opts.families),
     listBabies: vi.fn(async () => opts.babies ?? []),
-    createFamilyWithBaby: opts.create ?? vi.fn(async () => ({ family: fam('new', 'nb'), baby: baby('nb', 'new') })),
+    createFamilyWithBaby:
+      opts.create ?? vi.fn(async () => ({ family: fam('new', 'nb'), baby: baby('nb', 'new') })),
   };
   let n = 0;
   const container = createContainer({
@@ -40,7 +64,8 @@ function setup(opts: { families: Family[]; babies?: Baby[]; storedFamily?: strin
   });
   const controller = container.read(onboardingControllerProvider);
   const settled = async (): Promise<OnboardingState> => {
-    for (let i = 0; i < 20 && controller.state.status === 'loading'; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 20 && controller.state.status === 'loading'; i++)
+      await new Promise((r) => setTimeout(r, 0));
     return controller.state.value!;
   };
   return { controller, repository, prefs, settled };
@@ -49,12 +74,38 @@ function setup(opts: { families: Family[]; babies?: Baby[]; storedFamily?: strin
 describe('OnboardingController.build', () => {
   it.each([
     ['no families', { families: [] }, 'setup', undefined, undefined],
-    ['stored id matches the second', { families: [fam('f1', 'b1'), fam('f2', 'b2')], babies: [baby('b2', 'f2')], storedFamily: 'f2' }, 'home', 'f2', 'b2'],
-    ['stored id unknown → first', { families: [fam('f1', 'b1'), fam('f2')], babies: [baby('b1', 'f1')], storedFamily: 'zz' }, 'home', 'f1', 'b1'],
+    [
+      'stored id matches the second',
+      {
+        families: [fam('f1', 'b1'), fam('f2', 'b2')],
+        babies: [baby('b2', 'f2')],
+        storedFamily: 'f2',
+      },
+      'home',
+      'f2',
+      'b2',
+    ],
+    [
+      'stored id unknown → first',
+      { families: [fam('f1', 'b1'), fam('f2')], babies: [baby('b1', 'f1')], storedFamily: 'zz' },
+      'home',
+      'f1',
+      'b1',
+    ],
     ['no default baby', { families: [fam('f1')] }, 'setup', 'f1', undefined],
-    ['default baby missing', { families: [fam('f1', 'gone')], babies: [baby('b1', 'f1')] }, 'setup', 'f1', undefined],
+    [
+      'default baby missing',
+      { families: [fam('f1', 'gone')], babies: [baby('b1', 'f1')] },
+      'setup',
+      'f1',
+      undefined,
+    ],
   ] as const)('%s', async (_, opts, destination, familyId, babyId) => {
-    const { settled, repository, prefs } = setup({ ...opts, families: [...opts.families], babies: 'babies' in opts ? [...opts.babies] : [] });
+    const { settled, repository, prefs } = setup({
+      ...opts,
+      families: [...opts.families],
+      babies: 'babies' in opts ? [...opts.babies] : [],
+    });
     const state = await settled();
     expect(state.destination).toBe(destination);
     expect(state.family?.id).toBe(familyId);
@@ -70,10 +121,17 @@ describe('OnboardingController.build', () => {
 });
 
 describe('OnboardingController.create', () => {
-  const form = { nickname: '糯糯', birthday: '2024-03-05', relationship: 'mom', displayName: '妈妈' };
+  const form = {
+    nickname: '糯糯',
+    birthday: '2024-03-05',
+    relationship: 'mom',
+    displayName: '妈妈',
+  };
 
   it('reuses the request id for an unchanged retry and draws a new one for changed content', async () => {
-    const create = vi.fn<(c: CreateFamilyCommand) => Promise<never>>(async () => Promise.reject(new AppFailure('server')));
+    const create = vi.fn<(c: CreateFamilyCommand) => Promise<never>>(async () =>
+      Promise.reject(new AppFailure('server')),
+    );
     const { controller, settled } = setup({ families: [], create });
     await settled();
     expect(await controller.create(form)).toBe(false);
@@ -90,6 +148,9 @@ describe('OnboardingController.create', () => {
     await settled();
     expect(await controller.create(form)).toBe(true);
     expect(controller.state.value).toMatchObject({ destination: 'home', isSubmitting: false });
-    expect([prefs.get('app.current_family_id'), prefs.get('app.current_baby_id')]).toEqual(['new', 'nb']);
+    expect([prefs.get('app.current_family_id'), prefs.get('app.current_baby_id')]).toEqual([
+      'new',
+      'nb',
+    ]);
   });
 });

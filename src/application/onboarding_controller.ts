@@ -6,7 +6,8 @@ import type { Baby } from '@/domain/baby/baby';
 import type { Family } from '@/domain/family/family';
 
 export const OnboardingDestination = { home: 'home', setup: 'setup' } as const;
-export type OnboardingDestination = (typeof OnboardingDestination)[keyof typeof OnboardingDestination];
+export type OnboardingDestination =
+  (typeof OnboardingDestination)[keyof typeof OnboardingDestination];
 
 export interface OnboardingState {
   readonly destination: OnboardingDestination;
@@ -82,14 +83,20 @@ export class OnboardingController extends AsyncController<OnboardingState> {
       await this._persist(result.family.id, result.baby.id);
       this.#signature = undefined;
       this.#requestId = undefined;
-      this.setValue({ destination: 'home', family: result.family, baby: result.baby, isSubmitting: false });
+      this.setValue({
+        destination: 'home',
+        family: result.family,
+        baby: result.baby,
+        isSubmitting: false,
+      });
       return true;
     } catch (error) {
       if (!(error instanceof AppFailure)) throw error;
       this.setValue({ destination: 'setup', isSubmitting: false, failure: error });
       return false;
     } finally {
-      if (this.state.value?.isSubmitting) this.setValue({ destination: 'setup', isSubmitting: false });
+      if (this.state.value?.isSubmitting)
+        this.setValue({ destination: 'setup', isSubmitting: false });
     }
   }
 

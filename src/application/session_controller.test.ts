@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { configurationErrorProvider } from '@/core/config/config_providers';
 import { createContainer, type Container } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
-import { AppPreferences, appPreferencesProvider, SharedPreferencesStore } from '@/core/storage/app_preferences';
+import {
+  AppPreferences,
+  appPreferencesProvider,
+  SharedPreferencesStore,
+} from '@/core/storage/app_preferences';
 import type { SecureStore } from '@/core/storage/secure_store';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { authControllerProvider } from '@/application/auth_controller';
@@ -18,7 +22,15 @@ const session = new AuthSession({
   user: new AuthUser({ id: 'u1', phone: '13800000001' }),
 });
 
-function setup(opts: { configError?: string; session?: AuthSession; pending?: string; welcomeSeen?: boolean; auth?: Partial<AuthRepository> } = {}) {
+function setup(
+  opts: {
+    configError?: string;
+    session?: AuthSession;
+    pending?: string;
+    welcomeSeen?: boolean;
+    auth?: Partial<AuthRepository>;
+  } = {},
+) {
   const secure = new Map<string, string>();
   const store: SecureStore = {
     read: async (k) => secure.get(k),
@@ -55,14 +67,20 @@ function setup(opts: { configError?: string; session?: AuthSession; pending?: st
 
 async function decided(container: Container): Promise<SessionState> {
   const controller = container.read(sessionControllerProvider);
-  for (let i = 0; i < 20 && controller.state.status === 'loading'; i++) await new Promise((r) => setTimeout(r, 0));
-  if (controller.state.status !== 'data') throw new Error(`not decided: ${controller.state.status}`);
+  for (let i = 0; i < 20 && controller.state.status === 'loading'; i++)
+    await new Promise((r) => setTimeout(r, 0));
+  if (controller.state.status !== 'data')
+    throw new Error(`not decided: ${controller.state.status}`);
   return controller.state.value;
 }
 
 describe('SessionController.build', () => {
   it.each([
-    [{ configError: 'bad', session, pending: 'CODE1', welcomeSeen: true }, 'configError', undefined],
+    [
+      { configError: 'bad', session, pending: 'CODE1', welcomeSeen: true },
+      'configError',
+      undefined,
+    ],
     [{ session, pending: 'CODE1' }, 'invite', 'CODE1'],
     [{ pending: 'CODE1' }, 'invite', 'CODE1'],
     [{ session, welcomeSeen: false }, 'setup', undefined],
@@ -73,7 +91,9 @@ describe('SessionController.build', () => {
     const state = await decided(container);
     expect(state.route).toBe(route);
     expect(state.inviteCode).toBe(inviteCode);
-    expect(state.session?.equals(session) ?? false).toBe(route !== 'configError' && 'session' in opts);
+    expect(state.session?.equals(session) ?? false).toBe(
+      route !== 'configError' && 'session' in opts,
+    );
     if (route === 'configError') expect(state.configurationError).toBe('bad');
   });
 });
@@ -92,15 +112,26 @@ describe('SessionController operations', () => {
     await decided(container);
     const controller = container.read(sessionControllerProvider);
     controller.requestInviteLogin();
-    expect(await decided(container)).toMatchObject({ route: 'login', inviteCode: 'CODE1', session: undefined });
+    expect(await decided(container)).toMatchObject({
+      route: 'login',
+      inviteCode: 'CODE1',
+      session: undefined,
+    });
     const formBefore = container.read(authControllerProvider);
     controller.acceptSession(session);
     expect(formBefore.isDisposed).toBe(true);
-    expect(await decided(container)).toMatchObject({ route: 'invite', inviteCode: 'CODE1', session });
+    expect(await decided(container)).toMatchObject({
+      route: 'invite',
+      inviteCode: 'CODE1',
+      session,
+    });
   });
 
   it('cancelling an invite gives setup when signed in, login when not', async () => {
-    for (const [opts, route] of [[{ session, pending: 'C0DE' }, 'setup'], [{ pending: 'C0DE' }, 'login']] as const) {
+    for (const [opts, route] of [
+      [{ session, pending: 'C0DE' }, 'setup'],
+      [{ pending: 'C0DE' }, 'login'],
+    ] as const) {
       const { container, prefs } = setup(opts);
       await decided(container);
       await container.read(sessionControllerProvider).cancelInvite();
@@ -114,7 +145,9 @@ describe('SessionController operations', () => {
     await decided(container);
     const controller = container.read(sessionControllerProvider);
     const seen: Array<string | undefined> = [];
-    container.subscribe(sessionControllerProvider, () => seen.push(prefs.get('app.current_family_id')));
+    container.subscribe(sessionControllerProvider, () =>
+      seen.push(prefs.get('app.current_family_id')),
+    );
     await controller.completeInvite(session, 'fam-2');
     expect(seen).toEqual(['fam-2']);
     expect(await decided(container)).toMatchObject({ route: 'setup', session });
@@ -133,7 +166,10 @@ describe('SessionController operations', () => {
   });
 
   it('logout raises an unexpected error only after signing out', async () => {
-    const { container, secure } = setup({ session, auth: { logout: vi.fn(async () => Promise.reject(new TypeError('boom'))) } });
+    const { container, secure } = setup({
+      session,
+      auth: { logout: vi.fn(async () => Promise.reject(new TypeError('boom'))) },
+    });
     await decided(container);
     await expect(container.read(sessionControllerProvider).logout()).rejects.toThrow('boom');
     expect((await decided(container)).route).toBe('login');

@@ -38,7 +38,11 @@ export class SessionController extends AsyncController<SessionState> {
     const session = await this.#storage.read();
     this.#pendingInviteCode = await this.#preferences.pendingInvite();
     if (this.#pendingInviteCode !== undefined) {
-      return new SessionState({ route: SessionRoute.invite, session, inviteCode: this.#pendingInviteCode });
+      return new SessionState({
+        route: SessionRoute.invite,
+        session,
+        inviteCode: this.#pendingInviteCode,
+      });
     }
     if (session !== undefined) return new SessionState({ route: SessionRoute.setup, session });
     const welcomeSeen = await this.#preferences.isWelcomeSeen();
@@ -49,7 +53,11 @@ export class SessionController extends AsyncController<SessionState> {
   acceptSession(session: AuthSession): void {
     this._invalidateUserScopedData();
     const inviteCode = this.#pendingInviteCode;
-    this.#set({ route: inviteCode !== undefined ? SessionRoute.invite : SessionRoute.setup, session, inviteCode });
+    this.#set({
+      route: inviteCode !== undefined ? SessionRoute.invite : SessionRoute.setup,
+      session,
+      inviteCode,
+    });
   }
 
   async completeWelcome(): Promise<void> {

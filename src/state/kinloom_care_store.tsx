@@ -23,7 +23,13 @@ export class KinloomCareStore {
 
 const CareStoreContext = createContext<KinloomCareStore | null>(null);
 
-export function KinloomCareStoreScope({ store, children }: { store: KinloomCareStore; children: ReactNode }) {
+export function KinloomCareStoreScope({
+  store,
+  children,
+}: {
+  store: KinloomCareStore;
+  children: ReactNode;
+}) {
   return <CareStoreContext value={store}>{children}</CareStoreContext>;
 }
 

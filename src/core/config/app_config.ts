@@ -38,7 +38,9 @@ export class AppConfig {
     return new AppConfig(url);
   }
 
-  static fromEnvironment(value: string | undefined = import.meta.env.KINLOOM_API_BASE_URL): AppConfig {
+  static fromEnvironment(
+    value: string | undefined = import.meta.env.KINLOOM_API_BASE_URL,
+  ): AppConfig {
     return AppConfig.parse(value ?? DEFAULT_API_BASE_URL);
   }
 }

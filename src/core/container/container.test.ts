@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AsyncController, controllerProvider, createContainer, provider, type Ref } from '@/core/container/container';
+import {
+  AsyncController,
+  controllerProvider,
+  createContainer,
+  provider,
+  type Ref,
+} from '@/core/container/container';
 
 class Counter extends AsyncController<number> {
   readonly source: { next: () => Promise<number> };
@@ -61,7 +67,10 @@ describe('Container', () => {
   it('rebuilds a watched controller at once, keeping the old data while it reloads', async () => {
     const results = [deferred<number>(), deferred<number>()];
     let i = 0;
-    const p = controllerProvider('counter', (ref) => new Counter(ref, { next: () => results[i++]!.promise }));
+    const p = controllerProvider(
+      'counter',
+      (ref) => new Counter(ref, { next: () => results[i++]!.promise }),
+    );
     const c = createContainer();
     const seen: unknown[] = [];
     c.subscribe(p, () => seen.push(c.read(p).state));
@@ -83,7 +92,10 @@ describe('Container', () => {
 
   it('drops results that arrive after the controller was discarded', async () => {
     const pending = deferred<number>();
-    const p = controllerProvider('counter', (ref) => new Counter(ref, { next: () => pending.promise }));
+    const p = controllerProvider(
+      'counter',
+      (ref) => new Counter(ref, { next: () => pending.promise }),
+    );
     const c = createContainer();
     const old = c.read(p);
     const listener = vi.fn();

@@ -25,8 +25,12 @@ describe('DeepLinkService.parseInviteCode', () => {
   });
 
   it('accepts the loopback dev service over http only', () => {
-    expect(DeepLinkService.parseInviteCode('http://localhost:8787/invite/Ab12', 'localhost:8787')).toBe('Ab12');
-    expect(DeepLinkService.parseInviteCode('https://localhost:8787/invite/Ab12', 'localhost:8787')).toBeUndefined();
+    expect(
+      DeepLinkService.parseInviteCode('http://localhost:8787/invite/Ab12', 'localhost:8787'),
+    ).toBe('Ab12');
+    expect(
+      DeepLinkService.parseInviteCode('https://localhost:8787/invite/Ab12', 'localhost:8787'),
+    ).toBeUndefined();
   });
 });
 

@@ -60,7 +60,12 @@ export class DeepLinkService {
     if (code === undefined) return;
     const now = this.#now();
     // The platform may deliver the launching link again on the stream.
-    if (code === this.#lastCode && this.#lastAt !== undefined && now - this.#lastAt < DUPLICATE_WINDOW_MS) return;
+    if (
+      code === this.#lastCode &&
+      this.#lastAt !== undefined &&
+      now - this.#lastAt < DUPLICATE_WINDOW_MS
+    )
+      return;
     this.#lastCode = code;
     this.#lastAt = now;
     void this.#onInvite(code);

@@ -56,7 +56,11 @@ export class AppFailure extends Error {
   /** Kept for support; never shown. */
   readonly requestId: string | undefined;
 
-  constructor(kind: AppFailureKind, message: string = AppFailureMessages[kind], requestId?: string) {
+  constructor(
+    kind: AppFailureKind,
+    message: string = AppFailureMessages[kind],
+    requestId?: string,
+  ) {
     super(message);
     this.name = 'AppFailure';
     this.kind = kind;

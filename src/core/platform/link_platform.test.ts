@@ -14,6 +14,9 @@ describe('link platform in a browser', () => {
   it('takes the page address as the launch link and history moves as later links', async () => {
     history.replaceState(null, '', '/invite/abcd');
     expect(await launchLink()).toBe(`${location.origin}/invite/abcd`);
+    // Delivered once: a reload must not bring the same invite back.
+    expect(location.pathname).toBe('/');
+    expect(await launchLink()).toBe(`${location.origin}/`);
 
     const listener = vi.fn();
     const subscription = linkStream(listener);

@@ -7,10 +7,16 @@ export interface LinkSubscription {
 
 /**
  * The link that opened the app, if any. In a browser the page's own address is that link
- * (an invite link served by the web host lands on the app itself).
+ * (an invite link served by the web host lands on the app itself). It is delivered once: the
+ * invite path leaves the address bar, so a reload after joining does not open the invite again
+ * (the pending invite itself is kept in the preferences until accepted or cancelled).
  */
 export async function launchLink(): Promise<string | undefined> {
-  if (!Capacitor.isNativePlatform()) return location.href;
+  if (!Capacitor.isNativePlatform()) {
+    const href = location.href;
+    if (location.pathname.startsWith('/invite/')) history.replaceState(history.state, '', '/');
+    return href;
+  }
   const launch = await App.getLaunchUrl();
   return launch?.url ? launch.url : undefined;
 }

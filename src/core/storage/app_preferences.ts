@@ -79,7 +79,9 @@ export class AppPreferences {
   /** Stores the JSON encoding of the object, or removes the key when none is given. */
   setLatestFamilyInviteJson(familyId: string, json: object | undefined): Promise<void> {
     const key = PreferenceKeys.latestInvitePrefix + familyId;
-    return json === undefined ? this.#store.remove(key) : this.#store.setString(key, JSON.stringify(json));
+    return json === undefined
+      ? this.#store.remove(key)
+      : this.#store.setString(key, JSON.stringify(json));
   }
 
   #setOptional(key: string, value: string | undefined): Promise<void> {

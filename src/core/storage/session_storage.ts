@@ -4,7 +4,11 @@ import { AuthSession, AuthUser } from '@/domain/auth/session';
 
 export const SESSION_KEY = 'auth.session';
 /** Written by earlier versions; never read, only deleted. */
-export const LEGACY_SESSION_KEYS = ['auth.access_token', 'auth.refresh_token', 'auth.expires_in_seconds'] as const;
+export const LEGACY_SESSION_KEYS = [
+  'auth.access_token',
+  'auth.refresh_token',
+  'auth.expires_in_seconds',
+] as const;
 
 /** The signed-in session in the secure store. Never caches: every read goes to the store. */
 export class SessionStorage {

@@ -25,7 +25,11 @@ const answer = {
 function setup() {
   const store = new MemorySecureStore();
   const storage = new SessionStorage(store);
-  const api = new ApiClient(AppConfig.parse(`${ROOT}/`), vi.fn(async () => {}), storage);
+  const api = new ApiClient(
+    AppConfig.parse(`${ROOT}/`),
+    vi.fn(async () => {}),
+    storage,
+  );
   return { store, storage, repository: new RemoteAuthRepository(api.main, storage) };
 }
 
@@ -45,27 +49,43 @@ describe('RemoteAuthRepository', () => {
   });
 
   it.each([
-    ['a wrong code (400)', () => HttpResponse.json({ code: 'INVALID_SMS_CODE', requestId: 'q' }, { status: 400 }), 'validation'],
+    [
+      'a wrong code (400)',
+      () => HttpResponse.json({ code: 'INVALID_SMS_CODE', requestId: 'q' }, { status: 400 }),
+      'validation',
+    ],
     ['a 401', () => HttpResponse.json({ code: 'X' }, { status: 401 }), 'sessionExpired'],
     ['a lost connection', () => HttpResponse.error(), 'networkUnavailable'],
   ] as const)('reports %s as %s', async (_, reply, kind) => {
     server.use(http.post(`${ROOT}/auth/sms/send`, reply));
-    const error = await setup().repository.sendCode('13812345678').catch((e: unknown) => e);
+    const error = await setup()
+      .repository.sendCode('13812345678')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppFailure);
     expect((error as AppFailure).kind).toBe(kind);
   });
 
   it('reads the test-mode code, and an answer without one', async () => {
-    server.use(http.post(`${ROOT}/auth/sms/send`, () => HttpResponse.json({ expiresIn: 300, mockCode: '654321' })));
+    server.use(
+      http.post(`${ROOT}/auth/sms/send`, () =>
+        HttpResponse.json({ expiresIn: 300, mockCode: '654321' }),
+      ),
+    );
     expect(await setup().repository.sendCode('13812345678')).toEqual({ mockCode: '654321' });
-    server.use(http.post(`${ROOT}/auth/sms/send`, () => HttpResponse.json({ expiresIn: 300, mockCode: null })));
+    server.use(
+      http.post(`${ROOT}/auth/sms/send`, () =>
+        HttpResponse.json({ expiresIn: 300, mockCode: null }),
+      ),
+    );
     expect(await setup().repository.sendCode('13812345678')).toEqual({ mockCode: undefined });
   });
 
   it('clears the stored session on logout even when the service is unreachable', async () => {
     server.use(http.post(`${ROOT}/auth/logout`, () => HttpResponse.error()));
     const { repository, storage } = setup();
-    await storage.write(new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 1 }));
+    await storage.write(
+      new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 1 }),
+    );
     await expect(repository.logout()).rejects.toBeInstanceOf(AppFailure);
     expect(await storage.read()).toBeUndefined();
   });

@@ -25,12 +25,18 @@ export class RemoteAuthRepository implements AuthRepository {
   }
 
   async sendCode(phone: string): Promise<SmsChallenge> {
-    const json = await guard(() => this.#http.post('auth/sms/send', { json: { phone } }).json(), toSignInFailure);
+    const json = await guard(
+      () => this.#http.post('auth/sms/send', { json: { phone } }).json(),
+      toSignInFailure,
+    );
     return readSmsChallenge(json);
   }
 
   async login(code: string, phone: string): Promise<AuthSession> {
-    const json = await guard(() => this.#http.post('auth/sms/login', { json: { phone, code } }).json(), toSignInFailure);
+    const json = await guard(
+      () => this.#http.post('auth/sms/login', { json: { phone, code } }).json(),
+      toSignInFailure,
+    );
     const session = readLoginResponse(json);
     await this.#storage.write(session);
     return session;

@@ -56,7 +56,10 @@ export class RemoteFamilyRepository implements FamilyRepository {
       displayName: command.displayName,
       clientRequestId: command.clientRequestId,
     };
-    return v.parse(OnboardingResultSchema, await guard(() => this.#http.post('onboarding/family', { json }).json()));
+    return v.parse(
+      OnboardingResultSchema,
+      await guard(() => this.#http.post('onboarding/family', { json }).json()),
+    );
   }
 }
 

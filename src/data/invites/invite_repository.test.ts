@@ -13,24 +13,67 @@ beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
-const api = new ApiClient(AppConfig.parse('http://api.test/v1/'), vi.fn(async () => {}), new SessionStorage(new MemorySecureStore()));
+const api = new ApiClient(
+  AppConfig.parse('http://api.test/v1/'),
+  vi.fn(async () => {}),
+  new SessionStorage(new MemorySecureStore()),
+);
 const repository = new RemoteInviteRepository(api.main);
-const preview = { familyName: '糯糯的家', familyAvatarObjectKey: null, presetRelationship: null, expiresAt: '2026-12-20T08:00:00.000Z' };
+const preview = {
+  familyName: '糯糯的家',
+  familyAvatarObjectKey: null,
+  presetRelationship: null,
+  expiresAt: '2026-12-20T08:00:00.000Z',
+};
 
 async function failureOf(promise: Promise<unknown>): Promise<AppFailure> {
-  const error = await promise.then(() => undefined, (e: unknown) => e);
-  if (!(error instanceof AppFailure)) throw new Error(`expected an AppFailure, got ${String(error)}`);
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof AppFailure))
+    throw new Error(`expected an AppFailure, got ${String(error)}`);
   return error;
 }
 
 describe('RemoteInviteRepository', () => {
   it.each([
-    ['used up, with the service message', 410, { code: 'INVITE_USED_UP', message: '邀请已达到使用次数上限', requestId: 'r1' }, 'validation', '邀请已达到使用次数上限', 'r1'],
-    ['not found, without a message', 404, { code: 'INVITE_NOT_FOUND', requestId: 'r2' }, 'notFound', '邀请码不可用', 'r2'],
-    ['nested under "error": the general path', 404, { error: { code: 'INVITE_EXPIRED', message: 'x' } }, 'notFound', '内容不存在或已被移除', undefined],
-    ['another code', 403, { code: 'FORBIDDEN', message: '无权限' }, 'forbidden', '当前角色不能执行此操作', undefined],
+    [
+      'used up, with the service message',
+      410,
+      { code: 'INVITE_USED_UP', message: '邀请已达到使用次数上限', requestId: 'r1' },
+      'validation',
+      '邀请已达到使用次数上限',
+      'r1',
+    ],
+    [
+      'not found, without a message',
+      404,
+      { code: 'INVITE_NOT_FOUND', requestId: 'r2' },
+      'notFound',
+      '邀请码不可用',
+      'r2',
+    ],
+    [
+      'nested under "error": the general path',
+      404,
+      { error: { code: 'INVITE_EXPIRED', message: 'x' } },
+      'notFound',
+      '内容不存在或已被移除',
+      undefined,
+    ],
+    [
+      'another code',
+      403,
+      { code: 'FORBIDDEN', message: '无权限' },
+      'forbidden',
+      '当前角色不能执行此操作',
+      undefined,
+    ],
   ] as const)('maps a refusal: %s', async (_, status, body, kind, message, requestId) => {
-    server.use(http.get('http://api.test/v1/invites/:code', () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get('http://api.test/v1/invites/:code', () => HttpResponse.json(body, { status })),
+    );
     const failure = await failureOf(repository.preview('AbCd_12-'));
     expect([failure.kind, failure.message, failure.requestId]).toEqual([kind, message, requestId]);
   });
@@ -44,14 +87,24 @@ describe('RemoteInviteRepository', () => {
         return HttpResponse.json({ familyId: 'fam-1' });
       }),
     );
-    expect(await repository.preview('AbCd_12-')).toEqual({ familyName: '糯糯的家', presetRelationship: undefined });
+    expect(await repository.preview('AbCd_12-')).toEqual({
+      familyName: '糯糯的家',
+      presetRelationship: undefined,
+    });
     expect(await repository.accept('AbCd_12-', '外婆')).toBe('fam-1');
     expect(await repository.accept('AbCd_12-', '爷爷', 'paternal_grandpa')).toBe('fam-1');
-    expect(bodies).toEqual([{ displayName: '外婆' }, { displayName: '爷爷', relationship: 'paternal_grandpa' }]);
+    expect(bodies).toEqual([
+      { displayName: '外婆' },
+      { displayName: '爷爷', relationship: 'paternal_grandpa' },
+    ]);
   });
 
   it('refuses a preview whose expiry is not a date-time, without calling it an AppFailure', async () => {
-    server.use(http.get('http://api.test/v1/invites/:code', () => HttpResponse.json({ ...preview, expiresAt: 'soon' })));
+    server.use(
+      http.get('http://api.test/v1/invites/:code', () =>
+        HttpResponse.json({ ...preview, expiresAt: 'soon' }),
+      ),
+    );
     const error = await repository.preview('AbCd').catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(AppFailure);
   });

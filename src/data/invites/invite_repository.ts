@@ -4,7 +4,11 @@ import { provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { guard, toAppFailure } from '@/core/errors/http_failure';
 import { apiClientProvider } from '@/core/network/api_client';
-import { AcceptInviteResponseSchema, FamilyInviteSchema, type FamilyInvite } from '@/domain/invites/family_invite';
+import {
+  AcceptInviteResponseSchema,
+  FamilyInviteSchema,
+  type FamilyInvite,
+} from '@/domain/invites/family_invite';
 
 /** Invite preview and acceptance. Refusals with an "INVITE_" code carry the service's own message. */
 export interface InviteRepository {
@@ -21,14 +25,17 @@ export class RemoteInviteRepository implements InviteRepository {
   }
 
   async preview(code: string): Promise<FamilyInvite> {
-    const json = await guard(() => this.#http.get(`invites/${encodeURIComponent(code)}`).json(), inviteFailure);
+    const json = await guard(
+      () => this.#http.get(`invites/${encodeURIComponent(code)}`).json(),
+      inviteFailure,
+    );
     return v.parse(FamilyInviteSchema, json);
   }
 
   async accept(code: string, displayName: string, relationship?: string): Promise<string> {
     const body = relationship === undefined ? { displayName } : { displayName, relationship };
-    const json = await guard(() =>
-      this.#http.post(`invites/${encodeURIComponent(code)}/accept`, { json: body }).json(),
+    const json = await guard(
+      () => this.#http.post(`invites/${encodeURIComponent(code)}/accept`, { json: body }).json(),
       inviteFailure,
     );
     return v.parse(AcceptInviteResponseSchema, json).familyId;

@@ -5,7 +5,12 @@ export class AuthUser {
   readonly nickname: string | undefined;
   readonly avatarUrl: string | undefined;
 
-  constructor(fields: { id: string; phone: string; nickname?: string | undefined; avatarUrl?: string | undefined }) {
+  constructor(fields: {
+    id: string;
+    phone: string;
+    nickname?: string | undefined;
+    avatarUrl?: string | undefined;
+  }) {
     this.id = fields.id;
     this.phone = fields.phone;
     this.nickname = fields.nickname;
@@ -24,7 +29,12 @@ export class AuthUser {
 
   /** Stored and wire form; null keys are written, not omitted. */
   toJson(): { id: string; phone: string; nickname: string | null; avatarUrl: string | null } {
-    return { id: this.id, phone: this.phone, nickname: this.nickname ?? null, avatarUrl: this.avatarUrl ?? null };
+    return {
+      id: this.id,
+      phone: this.phone,
+      nickname: this.nickname ?? null,
+      avatarUrl: this.avatarUrl ?? null,
+    };
   }
 }
 
@@ -36,7 +46,12 @@ export class AuthSession {
   readonly expiresInSeconds: number;
   readonly user: AuthUser | undefined;
 
-  constructor(fields: { accessToken: string; refreshToken: string; expiresInSeconds: number; user?: AuthUser | undefined }) {
+  constructor(fields: {
+    accessToken: string;
+    refreshToken: string;
+    expiresInSeconds: number;
+    user?: AuthUser | undefined;
+  }) {
     this.accessToken = fields.accessToken;
     this.refreshToken = fields.refreshToken;
     this.expiresInSeconds = fields.expiresInSeconds;
@@ -50,7 +65,8 @@ export class AuthSession {
 
   equals(other: AuthSession | undefined): boolean {
     if (other === undefined) return false;
-    const usersEqual = this.user === undefined ? other.user === undefined : this.user.equals(other.user);
+    const usersEqual =
+      this.user === undefined ? other.user === undefined : this.user.equals(other.user);
     return (
       other.accessToken === this.accessToken &&
       other.refreshToken === this.refreshToken &&

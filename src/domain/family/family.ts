@@ -8,7 +8,11 @@ export interface Family {
 
 export const FamilySchema = v.pipe(
   v.object({ id: v.string(), name: v.string(), defaultBabyId: v.optional(v.nullable(v.string())) }),
-  v.transform((f): Family => ({ id: f.id, name: f.name, defaultBabyId: f.defaultBabyId ?? undefined })),
+  v.transform((f): Family => ({
+    id: f.id,
+    name: f.name,
+    defaultBabyId: f.defaultBabyId ?? undefined,
+  })),
 );
 
 export const FamilyListSchema = v.array(FamilySchema);

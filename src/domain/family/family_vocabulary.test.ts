@@ -12,7 +12,17 @@ import {
 
 describe('family vocabulary', () => {
   it('lists the relationships in choice order', () => {
-    expect(RELATIONSHIPS.map((r) => r.label)).toEqual(['妈妈', '爸爸', '奶奶', '爷爷', '外婆', '外公', '育儿照护者', '月嫂', '其他家人']);
+    expect(RELATIONSHIPS.map((r) => r.label)).toEqual([
+      '妈妈',
+      '爸爸',
+      '奶奶',
+      '爷爷',
+      '外婆',
+      '外公',
+      '育儿照护者',
+      '月嫂',
+      '其他家人',
+    ]);
   });
 
   it.each([
@@ -20,7 +30,9 @@ describe('family vocabulary', () => {
     ['maternal_grandma', '外婆'],
     ['grandma', '家庭成员'],
     ['', '家庭成员'],
-  ])('relationship label of %j is %s', (code, label) => expect(_relationshipLabel(code)).toBe(label));
+  ])('relationship label of %j is %s', (code, label) =>
+    expect(_relationshipLabel(code)).toBe(label),
+  );
 
   it.each([
     ['owner', true, '可打理家庭'],

@@ -31,7 +31,10 @@ export const FamilyInviteSchema = v.pipe(
     presetRelationship: v.optional(v.nullable(v.string())),
     expiresAt: isoDateTime,
   }),
-  v.transform((i): FamilyInvite => ({ familyName: i.familyName, presetRelationship: i.presetRelationship ?? undefined })),
+  v.transform((i): FamilyInvite => ({
+    familyName: i.familyName,
+    presetRelationship: i.presetRelationship ?? undefined,
+  })),
 );
 
 export const AcceptInviteResponseSchema = v.object({ familyId: v.string() });

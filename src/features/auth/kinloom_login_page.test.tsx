@@ -11,7 +11,10 @@ import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
 
 const session = new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 900 });
 
-function renderPage(repo: Partial<AuthRepository> = {}, props: { inviteContext?: boolean; inviteCode?: string } = {}) {
+function renderPage(
+  repo: Partial<AuthRepository> = {},
+  props: { inviteContext?: boolean; inviteCode?: string } = {},
+) {
   const repository: AuthRepository = {
     sendCode: vi.fn(async () => ({ mockCode: '654321' })),
     login: vi.fn(async () => session),
@@ -21,13 +24,19 @@ function renderPage(repo: Partial<AuthRepository> = {}, props: { inviteContext?:
   const container = createContainer({
     overrides: [
       authRepositoryProvider.overrideWithValue(repository),
-      countdownTickerProvider.overrideWithValue({ start: () => ({ listen: () => ({ cancel: async () => {} }) }) }),
+      countdownTickerProvider.overrideWithValue({
+        start: () => ({ listen: () => ({ cancel: async () => {} }) }),
+      }),
     ],
   });
   const onSignedIn = vi.fn();
   const view = render(
     <ContainerScope container={container}>
-      <KinloomLoginPage onSignedIn={onSignedIn} inviteContext={props.inviteContext ?? false} inviteCode={props.inviteCode} />
+      <KinloomLoginPage
+        onSignedIn={onSignedIn}
+        inviteContext={props.inviteContext ?? false}
+        inviteCode={props.inviteCode}
+      />
     </ContainerScope>,
   );
   return { repository, onSignedIn, view };
@@ -54,7 +63,9 @@ describe('KinloomLoginPage', () => {
   it('does not call back for a sign-in that finished after the page was left', async () => {
     const user = userEvent.setup();
     let finish!: (s: AuthSession) => void;
-    const { onSignedIn, view } = renderPage({ login: vi.fn(() => new Promise<AuthSession>((r) => (finish = r))) });
+    const { onSignedIn, view } = renderPage({
+      login: vi.fn(() => new Promise<AuthSession>((r) => (finish = r))),
+    });
     await user.type(screen.getByTestId('login_phone'), '13812345678');
     await user.type(screen.getByTestId('login_code'), '123456');
     await user.click(screen.getByRole('button', { name: '登录并继续' }));
@@ -76,11 +87,14 @@ describe('KinloomLoginPage', () => {
   it.each([
     ['AbC123', '邀请码 AbC123'],
     ['', '登录后继续确认邀请'],
-  ])('in invite context with code %j shows %s and the hint instead of the entry button', (code, line) => {
-    renderPage({}, { inviteContext: true, inviteCode: code });
-    expect(screen.getByTestId('login_invite_context_card').textContent).toContain(line);
-    expect(screen.getByTestId('login_invite_context_hint')).toBeTruthy();
-    expect(screen.queryByTestId('login_open_invite_entry')).toBeNull();
-    expect(screen.getByRole('button', { name: '登录并查看邀请' })).toBeTruthy();
-  });
+  ])(
+    'in invite context with code %j shows %s and the hint instead of the entry button',
+    (code, line) => {
+      renderPage({}, { inviteContext: true, inviteCode: code });
+      expect(screen.getByTestId('login_invite_context_card').textContent).toContain(line);
+      expect(screen.getByTestId('login_invite_context_hint')).toBeTruthy();
+      expect(screen.queryByTestId('login_open_invite_entry')).toBeNull();
+      expect(screen.getByRole('button', { name: '登录并查看邀请' })).toBeTruthy();
+    },
+  );
 });

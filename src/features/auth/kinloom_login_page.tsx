@@ -56,7 +56,8 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
       return;
     }
     const after = controller().state.value;
-    if (mounted.current && after !== undefined && after.countdownSeconds > 0) codeRef.current?.focus();
+    if (mounted.current && after !== undefined && after.countdownSeconds > 0)
+      codeRef.current?.focus();
   };
 
   const signIn = async () => {
@@ -81,7 +82,9 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
     <main className={styles.page}>
       <div className={styles.content}>
         <Illustration />
-        <h1 className={styles.title}>{inviteContext ? '登录后\n加入家人的家庭' : '一家人，\n一起把宝宝照顾好'}</h1>
+        <h1 className={styles.title}>
+          {inviteContext ? '登录后\n加入家人的家庭' : '一家人，\n一起把宝宝照顾好'}
+        </h1>
         <p className={styles.subtitle}>
           {inviteContext
             ? '已识别这次家庭邀请，登录后会回到确认加入页面。'
@@ -95,7 +98,9 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
             </span>
             <div className={styles.inviteText}>
               <strong>正在加入家人的Kinloom</strong>
-              <span className={styles.ellipsis}>{inviteCode ? `邀请码 ${inviteCode}` : '登录后继续确认邀请'}</span>
+              <span className={styles.ellipsis}>
+                {inviteCode ? `邀请码 ${inviteCode}` : '登录后继续确认邀请'}
+              </span>
             </div>
           </div>
         )}
@@ -152,7 +157,11 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
               <strong>内测模式 · 短信未真实发送</strong>
               <span>本次验证码为 {form.mockCode}，点击右侧填入</span>
             </div>
-            <TextButton size="small" onClick={() => setCode(form.mockCode ?? '')} testId="mock_code_autofill">
+            <TextButton
+              size="small"
+              onClick={() => setCode(form.mockCode ?? '')}
+              testId="mock_code_autofill"
+            >
               填入
             </TextButton>
           </div>
@@ -164,7 +173,13 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
           </p>
         )}
 
-        <FilledButton fullWidth busy={form.isLoggingIn} busyLabel="登录中…" onClick={() => void signIn()} testId="login_submit">
+        <FilledButton
+          fullWidth
+          busy={form.isLoggingIn}
+          busyLabel="登录中…"
+          onClick={() => void signIn()}
+          testId="login_submit"
+        >
           {inviteContext ? '登录并查看邀请' : '登录并继续'}
         </FilledButton>
 
@@ -202,7 +217,11 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
             邀请码已记录，登录完成后继续加入家庭
           </p>
         ) : (
-          <TextButton fullWidth onClick={() => void showInviteCodeEntrySheet()} testId="login_open_invite_entry">
+          <TextButton
+            fullWidth
+            onClick={() => void showInviteCodeEntrySheet()}
+            testId="login_open_invite_entry"
+          >
             已有邀请码，加入家庭
           </TextButton>
         )}

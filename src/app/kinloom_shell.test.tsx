@@ -1,0 +1,29 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KinloomShell } from '@/app/kinloom_shell';
+
+describe('KinloomShell', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens on 首页, keeps only the selected page once the cross-fade ends, and rebuilds a page on return', () => {
+    vi.useFakeTimers();
+    render(<KinloomShell />);
+    expect(screen.getByTestId('tab-home').getAttribute('aria-current')).toBe('page');
+    expect(screen.getByTestId('tab-page-home')).toBeTruthy();
+
+    act(() => screen.getByTestId('tab-records').click());
+    const records = screen.getByTestId('tab-page-records');
+    expect(screen.getByTestId('tab-page-home')).toBeTruthy(); // fading out
+    act(() => void vi.advanceTimersByTime(260));
+    expect(screen.queryByTestId('tab-page-home')).toBeNull();
+
+    act(() => screen.getByTestId('tab-family').click());
+    act(() => void vi.advanceTimersByTime(260));
+    act(() => screen.getByTestId('tab-records').click());
+    act(() => void vi.advanceTimersByTime(260));
+    expect(screen.queryByTestId('tab-page-family')).toBeNull();
+    expect(screen.getByTestId('tab-page-records')).not.toBe(records);
+    expect(screen.getByTestId('tab-records').getAttribute('aria-current')).toBe('page');
+  });
+});
