@@ -1,7 +1,9 @@
 // The whole suite: typecheck, lint, unit and component tests, then the browser journeys
 // against a dev service on a free port with a throw-away database.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { findChromium } from './chromium.ts';
 
@@ -44,15 +46,40 @@ function freePort(): Promise<number> {
   });
 }
 
+// Machine-readable results of both runners, for the closing line.
+const reports = mkdtempSync(join(tmpdir(), 'kinloom-test-'));
 const bin = (name: string) => `node_modules/.bin/${name}`;
 const chromium = ensureChromium();
 run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 run(bin('eslint'), ['.', '--max-warnings=0']);
 run(bin('prettier'), ['--check', '.', '--log-level', 'warn']);
-run(bin('vitest'), ['run']);
+run(bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reports}/unit.json`,
+]);
 const port = await freePort();
 run(bin('vite'), ['build', '--logLevel', 'warn'], {
   KINLOOM_API_BASE_URL: `http://localhost:${port}/v1/`,
   KINLOOM_WEB_HOST: `localhost:${port}`,
 });
-run(bin('playwright'), ['test'], { KINLOOM_E2E_PORT: String(port), CHROMIUM_PATH: chromium });
+run(bin('playwright'), ['test', '--reporter=list,json'], {
+  KINLOOM_E2E_PORT: String(port),
+  CHROMIUM_PATH: chromium,
+  PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json`,
+});
+
+// One closing line for the whole suite (each step above already stopped the run on a failure).
+const unit = JSON.parse(readFileSync(`${reports}/unit.json`, 'utf8')) as {
+  numPassedTests: number;
+  numFailedTests: number;
+};
+const e2e = JSON.parse(readFileSync(`${reports}/e2e.json`, 'utf8')) as {
+  stats: { expected: number; unexpected: number };
+};
+const passed = unit.numPassedTests + e2e.stats.expected;
+const failed = unit.numFailedTests + e2e.stats.unexpected;
+console.log(`\nunit ${unit.numPassedTests}, e2e ${e2e.stats.expected}`);
+console.log(`${passed} passed, ${failed} failed`);
+if (failed > 0) process.exit(1);
