@@ -8,11 +8,14 @@ export function objectBody(body: unknown): Fields {
   return body as Fields;
 }
 
-/** Trimmed text whose length in characters (not UTF-16 units) lies within the bounds. */
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+/** Trimmed text whose length in characters as a person counts them (an emoji is one) lies within the bounds. */
 export function trimmedText(value: unknown, min: number, max: number, message: string): string {
   if (typeof value !== 'string') invalid(message);
   const text = value.trim();
-  const length = [...text].length;
+  let length = 0;
+  for (const _ of graphemes.segment(text)) length++;
   if (length < min || length > max) invalid(message);
   return text;
 }

@@ -26,4 +26,14 @@ describe('KinloomShell', () => {
     expect(screen.getByTestId('tab-page-records')).not.toBe(records);
     expect(screen.getByTestId('tab-records').getAttribute('aria-current')).toBe('page');
   });
+
+  it('builds a page afresh when its tab is chosen again during the cross-fade', () => {
+    vi.useFakeTimers();
+    render(<KinloomShell />);
+    const home = screen.getByTestId('tab-page-home');
+    act(() => screen.getByTestId('tab-records').click());
+    act(() => screen.getByTestId('tab-home').click());
+    expect(screen.getAllByTestId('tab-page-home')).toHaveLength(1);
+    expect(screen.getByTestId('tab-page-home')).not.toBe(home);
+  });
 });

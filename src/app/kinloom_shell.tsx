@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import styles from '@/app/kinloom_shell.module.css';
 import { KinloomFamilyPage } from '@/features/family/kinloom_family_page';
 import { KinloomHomePage } from '@/features/home/kinloom_home_page';
@@ -30,11 +30,19 @@ const TABS: readonly Tab[] = [
 
 const FADE_MS = 260;
 
+interface Layer {
+  readonly index: number;
+  readonly mount: number;
+}
+
 /** The signed-in home: four tabs behind a floating bar; only the selected page is alive. */
 export function KinloomShell() {
-  const [selected, setSelected] = useState(0);
+  // Each showing of a page gets its own key, so coming back to a tab always builds it afresh,
+  // even while its previous showing is still fading out.
+  const [current, setCurrent] = useState<Layer>({ index: 0, mount: 0 });
   // The page fading out after a switch; it is dropped once the cross-fade ends.
-  const [leaving, setLeaving] = useState<number | null>(null);
+  const [leaving, setLeaving] = useState<Layer | null>(null);
+  const mounts = useRef(0);
   const [store] = useState(() => new KinloomCareStore());
 
   useEffect(() => () => store.dispose(), [store]);
@@ -46,23 +54,23 @@ export function KinloomShell() {
   }, [leaving]);
 
   const _selectTab = (index: number) => {
-    if (index === selected) return;
-    setLeaving(selected);
-    setSelected(index);
+    if (index === current.index) return;
+    setLeaving(current);
+    setCurrent({ index, mount: ++mounts.current });
   };
 
-  const layers = leaving !== null && leaving !== selected ? [leaving, selected] : [selected];
+  const layers = leaving !== null ? [leaving, current] : [current];
 
   return (
     <KinloomCareStoreScope store={store}>
       <div className={styles.shell} data-testid="kinloom-shell">
-        {layers.map((index) => {
-          const Page = TABS[index]!.page;
-          const isLeaving = index !== selected;
+        {layers.map((layer) => {
+          const Page = TABS[layer.index]!.page;
+          const isLeaving = layer !== current;
           return (
             // One keyed list, so the outgoing page keeps its instance while it fades out.
             <div
-              key={`tab-${index}`}
+              key={`tab-${layer.index}-${layer.mount}`}
               className={`${styles.page} ${isLeaving ? styles.leaving : leaving !== null ? styles.entering : ''}`}
               aria-hidden={isLeaving || undefined}
               inert={isLeaving || undefined}
@@ -77,8 +85,8 @@ export function KinloomShell() {
               key={tab.testId}
               type="button"
               className={styles.item}
-              data-selected={index === selected}
-              aria-current={index === selected ? 'page' : undefined}
+              data-selected={index === current.index}
+              aria-current={index === current.index ? 'page' : undefined}
               data-testid={tab.testId}
               onClick={() => _selectTab(index)}
             >

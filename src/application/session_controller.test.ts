@@ -10,9 +10,11 @@ import {
 import type { SecureStore } from '@/core/storage/secure_store';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { authControllerProvider } from '@/application/auth_controller';
+import { onboardingControllerProvider } from '@/application/onboarding_controller';
 import { sessionControllerProvider } from '@/application/session_controller';
 import type { SessionState } from '@/application/session_state';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
+import { familyRepositoryProvider, type FamilyRepository } from '@/data/family/family_repository';
 import { AuthSession, AuthUser } from '@/domain/auth/session';
 
 const session = new AuthSession({
@@ -54,15 +56,21 @@ function setup(
     logout: vi.fn(async () => {}),
     ...opts.auth,
   };
+  const families: FamilyRepository = {
+    listFamilies: vi.fn(async () => []),
+    listBabies: vi.fn(),
+    createFamilyWithBaby: vi.fn(),
+  };
   const container = createContainer({
     overrides: [
+      familyRepositoryProvider.overrideWithValue(families),
       sessionStorageProvider.overrideWithValue(new SessionStorage(store)),
       appPreferencesProvider.overrideWithValue(preferences),
       configurationErrorProvider.overrideWithValue(opts.configError),
       authRepositoryProvider.overrideWithValue(auth),
     ],
   });
-  return { container, secure, prefs, auth };
+  return { container, secure, prefs, auth, families };
 }
 
 async function decided(container: Container): Promise<SessionState> {
@@ -174,6 +182,18 @@ describe('SessionController operations', () => {
     await expect(container.read(sessionControllerProvider).logout()).rejects.toThrow('boom');
     expect((await decided(container)).route).toBe('login');
     expect(secure.has('auth.session')).toBe(false);
+  });
+
+  it("session expiry does not reload the signed-out user's family data, even while it is watched", async () => {
+    const { container, families } = setup({ session });
+    await decided(container);
+    const onboarding = container.read(onboardingControllerProvider);
+    container.subscribe(onboardingControllerProvider, () => {});
+    expect(families.listFamilies).toHaveBeenCalledTimes(1);
+    await container.read(sessionControllerProvider).handleSessionExpired();
+    expect(onboarding.isDisposed).toBe(true);
+    expect(container.has(onboardingControllerProvider)).toBe(false);
+    expect(families.listFamilies).toHaveBeenCalledTimes(1);
   });
 
   it('session expiry clears the store and shows login', async () => {

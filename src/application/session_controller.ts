@@ -145,15 +145,18 @@ export class SessionController extends AsyncController<SessionState> {
     this.#set({ route: SessionRoute.login });
   }
 
+  /**
+   * Discards the user's controllers; they are rebuilt only when read again. Every caller sets
+   * a new route state in the same turn, so no screen goes on showing a discarded controller.
+   */
   _invalidateUserScopedData(): void {
-    for (const p of USER_SCOPED_PROVIDERS) this.ref.container.invalidate(p);
+    for (const p of USER_SCOPED_PROVIDERS) this.ref.container.discard(p);
   }
 
+  // Always a new state, also when it equals the old one: the router then renders again, and a
+  // screen that stays (same route) re-reads the controllers discarded for a change of user.
   #set(fields: ConstructorParameters<typeof SessionState>[0]): void {
-    const next = new SessionState(fields);
-    const current = this.state.value;
-    if (current !== undefined && this.state.status === 'data' && current.equals(next)) return;
-    this.setValue(next);
+    this.setValue(new SessionState(fields));
   }
 }
 

@@ -90,6 +90,27 @@ describe('Container', () => {
     ]);
   });
 
+  it('discards a watched controller without rebuilding it until the next read', async () => {
+    let builds = 0;
+    const p = controllerProvider(
+      'counter',
+      (ref) => new Counter(ref, { next: async () => ++builds }),
+    );
+    const c = createContainer();
+    const listener = vi.fn();
+    c.subscribe(p, listener);
+    const old = c.read(p);
+    c.discard(p);
+    expect(old.isDisposed).toBe(true);
+    expect(c.has(p)).toBe(false);
+    expect(builds).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
+    c.read(p);
+    await flush();
+    expect(builds).toBe(2);
+    expect(listener).toHaveBeenCalled(); // the new instance still reaches the old watchers
+  });
+
   it('drops results that arrive after the controller was discarded', async () => {
     const pending = deferred<number>();
     const p = controllerProvider(

@@ -202,6 +202,19 @@ export class Container {
     }
   }
 
+  /**
+   * Discards the instance without rebuilding it and without telling its watchers: the next
+   * read builds it afresh. For a change of user, where every screen that watches such a
+   * controller is being replaced in the same turn; rebuilding at once would load the old
+   * screen's data again without the user it belonged to.
+   */
+  discard(p: Provider<unknown>): void {
+    const entry = this.#entries.get(p);
+    if (!entry) return;
+    this.#entries.delete(p);
+    this.#disposeEntry(entry);
+  }
+
   /** Notified when the provider's instance is replaced or, for controllers, its state changes. */
   subscribe(p: Provider<unknown>, listener: Listener): () => void {
     let set = this.#listeners.get(p);

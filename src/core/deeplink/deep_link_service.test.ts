@@ -75,4 +75,17 @@ describe('DeepLinkService', () => {
     service.dispose();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
+
+  it('a dispose while starting leaves nothing listening', async () => {
+    const onInvite = vi.fn();
+    const { source, emit } = fakeSource();
+    const listen = vi.spyOn(source, 'listen');
+    const service = new DeepLinkService({ source, onInvite, host: HOST });
+    const starting = service.start();
+    service.dispose();
+    await starting;
+    expect(listen).not.toHaveBeenCalled();
+    emit('kinloom://invite/LATE');
+    expect(onInvite).not.toHaveBeenCalled();
+  });
 });

@@ -29,6 +29,8 @@ export class DeepLinkService {
   #subscription: LinkSubscription | undefined;
   #lastCode: string | undefined;
   #lastAt: number | undefined;
+  // Bumped by every start() and dispose(): a start() overtaken while it waited gives up.
+  #generation = 0;
 
   constructor(options: {
     source: LinkSource;
@@ -47,10 +49,13 @@ export class DeepLinkService {
   }
 
   async start(): Promise<void> {
+    const generation = ++this.#generation;
     const previous = this.#subscription;
     this.#subscription = undefined;
     await previous?.cancel();
+    if (generation !== this.#generation) return;
     const launch = await this.#source.launchLink();
+    if (generation !== this.#generation) return;
     if (launch !== undefined) this.handle(launch);
     this.#subscription = this.#source.listen((uri) => this.handle(uri));
   }
@@ -72,6 +77,7 @@ export class DeepLinkService {
   }
 
   dispose(): void {
+    this.#generation++;
     void this.#subscription?.cancel();
     this.#subscription = undefined;
   }

@@ -41,6 +41,7 @@ describe('family vocabulary', () => {
     ['viewer', false, '一起了解近况'],
     ['Owner', false, '一起照看中'],
     ['guest', false, '一起照看中'],
+    ['constructor', false, '一起照看中'],
   ])('role %s: manages %s, tone %s', (role, manages, tone) => {
     expect(_canManageFamily(role)).toBe(manages);
     expect(roleToneLabel(role)).toBe(tone);

@@ -40,15 +40,16 @@ export function _canManageFamily(role: string): boolean {
   return role === FamilyMemberRole.owner || role === FamilyMemberRole.admin;
 }
 
-export const ROLE_TONE_LABELS: Readonly<Record<string, string>> = {
-  owner: '可打理家庭',
-  admin: '可打理家庭',
-  caregiver: '一起照看中',
-  viewer: '一起了解近况',
-};
+// A Map, so that texts like "constructor" find no inherited entry.
+const ROLE_TONE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['owner', '可打理家庭'],
+  ['admin', '可打理家庭'],
+  ['caregiver', '一起照看中'],
+  ['viewer', '一起了解近况'],
+]);
 
 export function roleToneLabel(role: string): string {
-  return ROLE_TONE_LABELS[role] ?? '一起照看中';
+  return ROLE_TONE_LABELS.get(role) ?? '一起照看中';
 }
 
 export const AVATAR_PALETTE = ['#F2A79D', '#8AB7E8', '#95CFA8', '#E7B36C'] as const;
@@ -67,6 +68,6 @@ const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
 /** The first user-perceived character of a display name; empty names show nothing. */
 export function memberInitial(displayName: string): string {
-  const first = graphemes.segment(displayName.trim())[Symbol.iterator]().next();
+  const first = graphemes.segment(displayName)[Symbol.iterator]().next();
   return first.done ? '' : first.value.segment;
 }

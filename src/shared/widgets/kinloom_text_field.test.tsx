@@ -18,7 +18,8 @@ describe('cleanFieldText', () => {
     ['１３８ 0013-8000', true, undefined, '13800138000'],
     ['138001380001234', true, 11, '13800138000'],
     ['糯糯', false, 1, '糯'],
-    ['ab😀', false, 3, 'ab'],
+    ['ab😀c', false, 3, 'ab😀'],
+    ['👨‍👩‍👧宝宝', false, 2, '👨‍👩‍👧宝'],
   ])('%j (digits only %s, max %s) → %j', (raw, digitsOnly, max, expected) => {
     expect(cleanFieldText(raw, digitsOnly, max)).toBe(expected);
   });

@@ -41,8 +41,16 @@ export interface KinloomTextFieldProps {
 }
 
 const FULL_WIDTH_DIGIT = /[\uff10-\uff19]/g;
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
-/** The text as the field would keep it. */
+/** Characters as a person counts them: an emoji or a combined sequence is one. */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** The text as the field would keep it; `maxLength` counts characters as a person sees them. */
 export function cleanFieldText(
   raw: string,
   digitsOnly: boolean,
@@ -54,10 +62,9 @@ export function cleanFieldText(
       .replace(FULL_WIDTH_DIGIT, (d) => String(d.charCodeAt(0) - 0xff10))
       .replace(/\D/g, '');
   if (maxLength !== undefined && text.length > maxLength) {
-    let end = maxLength;
-    // Never keep half of a surrogate pair.
-    if (end > 0 && /[\ud800-\udbff]/.test(text.charAt(end - 1))) end -= 1;
-    text = text.slice(0, end);
+    // The native attribute would count UTF-16 units (an emoji is two), so the limit is ours.
+    const kept = [...graphemes.segment(text)].slice(0, maxLength);
+    text = kept.map((g) => g.segment).join('');
   }
   return text;
 }
@@ -130,7 +137,6 @@ export function KinloomTextField({
             autoCapitalize={noAutoCorrect ? 'none' : undefined}
             spellCheck={noAutoCorrect ? false : undefined}
             placeholder={hint}
-            maxLength={maxLength}
             disabled={disabled}
             readOnly={readOnly}
             aria-invalid={hasError || undefined}
@@ -165,7 +171,7 @@ export function KinloomTextField({
           ) : null}
           {showCounter && maxLength !== undefined ? (
             <span className={styles.counter} aria-hidden>
-              {value.length}/{maxLength}
+              {characterCount(value)}/{maxLength}
             </span>
           ) : null}
         </div>
