@@ -5,8 +5,14 @@ import { AppConfig, DEFAULT_API_BASE_URL } from './src/core/config/app_config.ts
 import pkg from './package.json' with { type: 'json' };
 
 const DEV_SERVICE = process.env.KINLOOM_DEV_SERVICE ?? 'http://localhost:8787';
+const DEV_PORT = 5173;
 
 export default defineConfig(({ command, mode }) => {
+  if (command === 'serve' && mode !== 'test') {
+    // The dev server is the app's origin and forwards the API, so the defaults point at itself.
+    process.env.KINLOOM_API_BASE_URL ??= `http://localhost:${DEV_PORT}/v1/`;
+    process.env.KINLOOM_WEB_HOST ??= `localhost:${DEV_PORT}`;
+  }
   const env = { ...loadEnv(mode, process.cwd(), 'KINLOOM_'), ...pickKinloom(process.env) };
   if (command === 'build' && mode !== 'test') {
     // No production bundle may start with a broken API root: this throws the same message the app would.
@@ -21,6 +27,8 @@ export default defineConfig(({ command, mode }) => {
     },
     css: { modules: { localsConvention: 'camelCaseOnly' } },
     server: {
+      port: DEV_PORT,
+      strictPort: true,
       // The dev server fronts the dev service so the app and the API share one origin.
       proxy: {
         '/v1': DEV_SERVICE,
