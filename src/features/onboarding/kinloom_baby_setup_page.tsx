@@ -3,7 +3,7 @@ import type { AppFailure } from '@/core/errors/app_failure';
 import { RELATIONSHIPS } from '@/domain/family/family_vocabulary';
 import { classNames } from '@/shared/class_names';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
-import { KinloomChoiceChip } from '@/shared/widgets/kinloom_choice_chip';
+import { ChoiceChipGroup } from '@/features/onboarding/choice_chip_group';
 import { Icon, iconCake } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_baby_setup_page.module.css';
@@ -190,43 +190,25 @@ export function KinloomBabySetupPage({
           </div>
         </div>
 
-        <section className={styles.group} aria-labelledby="baby-setup-gender">
-          <h2 id="baby-setup-gender" className={styles.heading}>
-            宝宝性别（可选）
-          </h2>
-          <div className={styles.chips}>
-            {GENDERS.map((g) => (
-              <KinloomChoiceChip
-                key={g.code}
-                label={g.label}
-                selected={gender === g.code}
-                testId={`gender_${g.code}`}
-                onSelect={() => setGender(g.code)}
-              />
-            ))}
-          </div>
-        </section>
+        <ChoiceChipGroup
+          heading="宝宝性别（可选）"
+          options={GENDERS}
+          selected={gender}
+          testIdPrefix="gender_"
+          onSelect={(g) => setGender(g.code)}
+        />
 
-        <section className={styles.group} aria-labelledby="baby-setup-relationship">
-          <h2 id="baby-setup-relationship" className={styles.heading}>
-            你是宝宝的
-          </h2>
-          <div className={styles.chips}>
-            {RELATIONSHIPS.map((r) => (
-              <KinloomChoiceChip
-                key={r.code}
-                label={r.label}
-                selected={relationship === r.code}
-                testId={`relationship_${r.code}`}
-                onSelect={() => {
-                  setRelationship(r.code);
-                  setDisplayName(r.label);
-                  setErrors((e) => ({ ...e, displayName: undefined }));
-                }}
-              />
-            ))}
-          </div>
-        </section>
+        <ChoiceChipGroup
+          heading="你是宝宝的"
+          options={RELATIONSHIPS}
+          selected={relationship}
+          testIdPrefix="relationship_"
+          onSelect={(r) => {
+            setRelationship(r.code);
+            setDisplayName(r.label);
+            setErrors((e) => ({ ...e, displayName: undefined }));
+          }}
+        />
 
         <KinloomTextField
           className={styles.displayName}

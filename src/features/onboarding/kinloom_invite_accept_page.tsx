@@ -5,7 +5,7 @@ import { RELATIONSHIPS, relationshipLabelOf } from '@/domain/family/family_vocab
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { FilledButton, OutlinedButton, ProgressRing } from '@/shared/widgets/kinloom_buttons';
-import { KinloomChoiceChip } from '@/shared/widgets/kinloom_choice_chip';
+import { ChoiceChipGroup } from '@/features/onboarding/choice_chip_group';
 import { Icon, iconClose, iconLinkOff, iconWifiOff } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_invite_accept_page.module.css';
@@ -171,22 +171,13 @@ export function KinloomInviteAcceptPage({
           {isSignedIn ? (
             <>
               {preview.invite.presetRelationship === undefined ? (
-                <section className={styles.group} aria-labelledby="invite-relationship">
-                  <h2 id="invite-relationship" className={styles.heading}>
-                    你是宝宝的
-                  </h2>
-                  <div className={styles.chips}>
-                    {RELATIONSHIPS.map((r) => (
-                      <KinloomChoiceChip
-                        key={r.code}
-                        label={r.label}
-                        selected={choice.relationship === r.code}
-                        testId={`invite_relationship_${r.code}`}
-                        onSelect={() => setChoice({ relationship: r.code, displayName: r.label })}
-                      />
-                    ))}
-                  </div>
-                </section>
+                <ChoiceChipGroup
+                  heading="你是宝宝的"
+                  options={RELATIONSHIPS}
+                  selected={choice.relationship}
+                  testIdPrefix="invite_relationship_"
+                  onSelect={(r) => setChoice({ relationship: r.code, displayName: r.label })}
+                />
               ) : null}
               <KinloomTextField
                 className={styles.name}
