@@ -41,20 +41,14 @@ export class AppBootstrap {
    * Reads the preferences and the configuration. A broken setting stops start-up; a
    * development build records it instead so the configuration error page can say what is wrong.
    */
-  static async create(
-    options: { apiBaseUrl?: string | undefined; recordConfigError?: boolean } = {},
-  ): Promise<AppBootstrap> {
+  static async create(): Promise<AppBootstrap> {
     const backend = createPreferencesBackend();
     let config: AppConfig | undefined;
     let configurationError: string | undefined;
     try {
-      config =
-        options.apiBaseUrl !== undefined
-          ? AppConfig.parse(options.apiBaseUrl)
-          : AppConfig.fromEnvironment();
+      config = AppConfig.fromEnvironment();
     } catch (error) {
-      if (!(error instanceof AppConfigError) || !(options.recordConfigError ?? import.meta.env.DEV))
-        throw error;
+      if (!(error instanceof AppConfigError) || !import.meta.env.DEV) throw error;
       configurationError = error.message;
     }
     const preferences = new AppPreferences(new SharedPreferencesStore(backend));

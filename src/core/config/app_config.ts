@@ -32,7 +32,6 @@ export class AppConfig {
       url !== null &&
       (url.protocol === 'http:' || url.protocol === 'https:') &&
       !trimmed.includes('#') &&
-      url.hostname !== '' &&
       hostOf(authority[2] ?? '') !== '';
     if (!valid || url === null) throw new AppConfigError();
     return new AppConfig(url);

@@ -11,6 +11,7 @@ import { showConfirmDialog } from '@/shared/widgets/kinloom_dialog';
 import { Icon, iconFamilyRestroom, iconScience } from '@/shared/widgets/kinloom_icons';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
+import { KinloomScreen } from '@/shared/kinloom_screen';
 
 export interface KinloomLoginPageProps {
   /** Called once a sign-in succeeded while the page is still shown. */
@@ -79,7 +80,7 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
   const canSend = !form.isSending && form.countdownSeconds === 0;
 
   return (
-    <main className={styles.page}>
+    <KinloomScreen>
       <div className={styles.content}>
         <Illustration />
         <h1 className={styles.title}>
@@ -226,7 +227,7 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
           </TextButton>
         )}
       </div>
-    </main>
+    </KinloomScreen>
   );
 }
 

@@ -1,9 +1,5 @@
-import styles from '@/features/family/kinloom_family_page.module.css';
+import { KinloomTabPlaceholder } from '@/shared/kinloom_screen';
 
 export function KinloomFamilyPage() {
-  return (
-    <main className={styles.page} data-testid="tab-page-family">
-      <h1 className={styles.title}>家庭</h1>
-    </main>
-  );
+  return <KinloomTabPlaceholder title="家庭" testId="tab-page-family" />;
 }

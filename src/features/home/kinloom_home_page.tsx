@@ -1,9 +1,5 @@
-import styles from '@/features/home/kinloom_home_page.module.css';
+import { KinloomTabPlaceholder } from '@/shared/kinloom_screen';
 
 export function KinloomHomePage() {
-  return (
-    <main className={styles.page} data-testid="tab-page-home">
-      <h1 className={styles.title}>首页</h1>
-    </main>
-  );
+  return <KinloomTabPlaceholder title="首页" testId="tab-page-home" />;
 }

@@ -7,6 +7,7 @@ import { ChoiceChipGroup } from '@/features/onboarding/choice_chip_group';
 import { Icon, iconCake } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_baby_setup_page.module.css';
+import { KinloomScreen } from '@/shared/kinloom_screen';
 
 /** What the setup screen hands over: texts trimmed, the birthday as YYYY-MM-DD. */
 export interface BabySetupSubmission {
@@ -123,7 +124,7 @@ export function KinloomBabySetupPage({
   const failureMessage = generalFailure ? GENERAL_FAILURE : failure?.message;
 
   return (
-    <main className={styles.page}>
+    <KinloomScreen>
       <div className={styles.content}>
         <h1 className={styles.title}>先认识一下宝宝</h1>
         <p className={styles.lead}>填完这一页，会自动创建属于你们的家庭空间。</p>
@@ -243,6 +244,6 @@ export function KinloomBabySetupPage({
           </FilledButton>
         </div>
       </div>
-    </main>
+    </KinloomScreen>
   );
 }

@@ -9,6 +9,7 @@ import { ChoiceChipGroup } from '@/features/onboarding/choice_chip_group';
 import { Icon, iconClose, iconLinkOff, iconWifiOff } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_invite_accept_page.module.css';
+import { KinloomScreen } from '@/shared/kinloom_screen';
 
 const INCOMPLETE = '请选择关系并填写称呼';
 const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
@@ -146,7 +147,7 @@ export function KinloomInviteAcceptPage({
   };
 
   return (
-    <main className={styles.page}>
+    <KinloomScreen>
       <header className={styles.bar}>
         <button
           type="button"
@@ -217,7 +218,7 @@ export function KinloomInviteAcceptPage({
           )}
         </KinloomFadeSlideIn>
       )}
-    </main>
+    </KinloomScreen>
   );
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
 import styles from './kinloom_onboarding_page.module.css';
+import { KinloomScreen } from '@/shared/kinloom_screen';
 
 const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
 const HIGHLIGHTS = ['家庭协作', '轻记录', '交接清楚'] as const;
@@ -30,7 +31,7 @@ export function KinloomOnboardingPage({ onContinue }: KinloomOnboardingPageProps
   };
 
   return (
-    <main className={styles.page}>
+    <KinloomScreen>
       <div className={styles.content} data-testid="welcome">
         <p className={styles.brand}>Kinloom</p>
         <h1 className={styles.title}>一家人，一起育儿</h1>
@@ -64,7 +65,7 @@ export function KinloomOnboardingPage({ onContinue }: KinloomOnboardingPageProps
           </FilledButton>
         </div>
       </div>
-    </main>
+    </KinloomScreen>
   );
 }
 

@@ -1,9 +1,5 @@
-import styles from '@/features/profile/kinloom_profile_page.module.css';
+import { KinloomTabPlaceholder } from '@/shared/kinloom_screen';
 
 export function KinloomProfilePage() {
-  return (
-    <main className={styles.page} data-testid="tab-page-profile">
-      <h1 className={styles.title}>我的</h1>
-    </main>
-  );
+  return <KinloomTabPlaceholder title="我的" testId="tab-page-profile" />;
 }

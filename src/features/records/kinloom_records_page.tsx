@@ -1,9 +1,5 @@
-import styles from '@/features/records/kinloom_records_page.module.css';
+import { KinloomTabPlaceholder } from '@/shared/kinloom_screen';
 
 export function KinloomRecordsPage() {
-  return (
-    <main className={styles.page} data-testid="tab-page-records">
-      <h1 className={styles.title}>记录</h1>
-    </main>
-  );
+  return <KinloomTabPlaceholder title="记录" testId="tab-page-records" />;
 }

@@ -7,10 +7,10 @@ import {
   type RefObject,
 } from 'react';
 import { classNames } from '@/shared/class_names';
-import { animateElement, KinloomCurves, KinloomDurations } from '@/motion/kinloom_curves';
+import { animateElement, KinloomCurves } from '@/motion/kinloom_curves';
 import { cssLength, cssVars } from '@/theme/css_vars';
 import { mountOverlay } from './kinloom_overlay_host';
-import { useModalDialog } from './use_modal_dialog';
+import { overlayMotion, useModalDialog } from './use_modal_dialog';
 import modal from './kinloom_modal.module.css';
 import styles from './kinloom_bottom_sheet.module.css';
 
@@ -57,9 +57,7 @@ function currentDrag(panel: HTMLElement): number {
 }
 
 function enter(d: HTMLDialogElement): Animation | null {
-  const opts = { duration: KinloomDurations.overlayIn, easing: KinloomCurves.easeOutCubic };
-  const scrim = d.querySelector(`.${modal.scrim}`);
-  if (scrim) animateElement(scrim, [{ opacity: 0 }, { opacity: 1 }], opts);
+  const opts = overlayMotion(d, 'enter');
   const panel = panelOf(d);
   if (!panel) return null;
   panel.style.setProperty(DRAG_VAR, '0px');
@@ -71,13 +69,7 @@ function enter(d: HTMLDialogElement): Animation | null {
 }
 
 function exit(d: HTMLDialogElement): Animation | null {
-  const opts = {
-    duration: KinloomDurations.overlayOut,
-    easing: KinloomCurves.easeInCubic,
-    fill: 'forwards' as const,
-  };
-  const scrim = d.querySelector(`.${modal.scrim}`);
-  if (scrim) animateElement(scrim, [{ opacity: 1 }, { opacity: 0 }], opts);
+  const opts = overlayMotion(d, 'exit');
   const panel = panelOf(d);
   if (!panel) return null;
   const from = currentDrag(panel);

@@ -1,9 +1,9 @@
 import { useId, useState, type ReactNode } from 'react';
 import { classNames } from '@/shared/class_names';
-import { animateElement, KinloomCurves, KinloomDurations } from '@/motion/kinloom_curves';
+import { animateElement } from '@/motion/kinloom_curves';
 import { TextButton } from './kinloom_buttons';
 import { mountOverlay } from './kinloom_overlay_host';
-import { useModalDialog } from './use_modal_dialog';
+import { overlayMotion, useModalDialog } from './use_modal_dialog';
 import modal from './kinloom_modal.module.css';
 import styles from './kinloom_dialog.module.css';
 
@@ -31,9 +31,7 @@ export interface KinloomConfirmDialogProps extends ConfirmDialogOptions {
 }
 
 function enter(d: HTMLDialogElement): Animation | null {
-  const opts = { duration: KinloomDurations.overlayIn, easing: KinloomCurves.easeOutCubic };
-  const scrim = d.querySelector(`.${modal.scrim}`);
-  if (scrim) animateElement(scrim, [{ opacity: 0 }, { opacity: 1 }], opts);
+  const opts = overlayMotion(d, 'enter');
   const panel = d.querySelector(`.${styles.panel}`);
   return panel
     ? animateElement(
@@ -48,13 +46,7 @@ function enter(d: HTMLDialogElement): Animation | null {
 }
 
 function exit(d: HTMLDialogElement): Animation | null {
-  const opts = {
-    duration: KinloomDurations.overlayOut,
-    easing: KinloomCurves.easeInCubic,
-    fill: 'forwards' as const,
-  };
-  const scrim = d.querySelector(`.${modal.scrim}`);
-  if (scrim) animateElement(scrim, [{ opacity: 1 }, { opacity: 0 }], opts);
+  const opts = overlayMotion(d, 'exit');
   const panel = d.querySelector(`.${styles.panel}`);
   return panel
     ? animateElement(panel, [{ opacity: 1 }, { opacity: 0, transform: 'scale(0.96)' }], opts)

@@ -6,8 +6,37 @@ import {
   useState,
   type SyntheticEvent,
 } from 'react';
-import { prefersReducedMotion } from '@/motion/kinloom_curves';
+import {
+  animateElement,
+  KinloomCurves,
+  KinloomDurations,
+  prefersReducedMotion,
+} from '@/motion/kinloom_curves';
 import { registerDismissible } from './kinloom_overlay_host';
+import modal from './kinloom_modal.module.css';
+
+/**
+ * Starts the shared part of an overlay's entrance or exit (the scrim fades) and returns the
+ * timing the overlay's own panel motion must use with it.
+ */
+export function overlayMotion(
+  d: HTMLDialogElement,
+  phase: 'enter' | 'exit',
+): KeyframeAnimationOptions {
+  const opts: KeyframeAnimationOptions =
+    phase === 'enter'
+      ? { duration: KinloomDurations.overlayIn, easing: KinloomCurves.easeOutCubic }
+      : {
+          duration: KinloomDurations.overlayOut,
+          easing: KinloomCurves.easeInCubic,
+          fill: 'forwards',
+        };
+  const scrim = d.querySelector(`.${modal.scrim}`);
+  const fade =
+    phase === 'enter' ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
+  if (scrim) animateElement(scrim, fade, opts);
+  return opts;
+}
 
 export interface ModalDialogOptions {
   open: boolean;
