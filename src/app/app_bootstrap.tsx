@@ -12,7 +12,7 @@ import {
 } from '@/core/storage/app_preferences';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { KinloomApp } from '@/app/kinloom_app';
-import { sessionControllerProvider } from '@/application/session_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { authRepositoryProvider, RemoteAuthRepository } from '@/data/auth/auth_repository';
 
 // One secure store for the whole process.

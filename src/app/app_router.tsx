@@ -1,9 +1,9 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useContainer, useWatch } from '@/core/container/react';
 import { BootingPage, ConfigErrorPage } from '@/app/app_pages';
-import { onboardingControllerProvider } from '@/application/onboarding_controller';
-import { sessionControllerProvider } from '@/application/session_controller';
-import { SessionRoute } from '@/application/session_state';
+import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
+import { SessionRoute } from '@/application/session/session_state';
 import { inviteRepositoryProvider } from '@/data/invites/invite_repository';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
 import { KinloomOnboardingPage } from '@/features/onboarding/kinloom_onboarding_page';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '@/core/container/container';
 import { ContainerScope } from '@/core/container/react';
-import { countdownTickerProvider } from '@/application/countdown_ticker';
+import { countdownTickerProvider } from '@/application/auth/countdown_ticker';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { AuthSession } from '@/domain/auth/session';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '@/core/container/react';
 import { CompliancePlatform } from '@/core/platform/compliance_platform';
-import { AuthFormState, authControllerProvider } from '@/application/auth_controller';
+import { AuthFormState, authControllerProvider } from '@/application/auth/auth_controller';
 import type { AuthSession } from '@/domain/auth/session';
 import styles from '@/features/auth/kinloom_login_page.module.css';
 import { showInviteCodeEntrySheet } from '@/features/invites/invite_code_entry_sheet';

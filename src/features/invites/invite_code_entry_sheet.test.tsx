@@ -10,7 +10,7 @@ import {
   SharedPreferencesStore,
 } from '@/core/storage/app_preferences';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
-import { sessionControllerProvider } from '@/application/session_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { KinloomOverlayHost, resetOverlaysForTest } from '@/shared/widgets/kinloom_overlay_host';
 import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
 import { MemorySecureStore } from '@/testing/memory_secure_store';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { sessionControllerProvider } from '@/application/session_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { INVITE_CODE_PATTERN } from '@/domain/invites/family_invite';
 import { openBottomSheet } from '@/shared/widgets/kinloom_bottom_sheet';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';

@@ -3,7 +3,7 @@ import type { AppFailure } from '@/core/errors/app_failure';
 import { RELATIONSHIPS } from '@/domain/family/family_vocabulary';
 import { classNames } from '@/shared/class_names';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
-import { ChoiceChipGroup } from '@/features/onboarding/choice_chip_group';
+import { ChoiceChipGroup } from '@/shared/widgets/choice_chip_group';
 import { Icon, iconCake } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_baby_setup_page.module.css';

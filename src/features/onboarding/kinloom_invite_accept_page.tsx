@@ -5,7 +5,7 @@ import { RELATIONSHIPS, relationshipLabelOf } from '@/domain/family/family_vocab
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { FilledButton, OutlinedButton, ProgressRing } from '@/shared/widgets/kinloom_buttons';
-import { ChoiceChipGroup } from '@/features/onboarding/choice_chip_group';
+import { ChoiceChipGroup } from '@/shared/widgets/choice_chip_group';
 import { Icon, iconClose, iconLinkOff, iconWifiOff } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_invite_accept_page.module.css';

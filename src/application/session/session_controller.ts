@@ -3,9 +3,9 @@ import { AsyncController, controllerProvider, type Provider } from '@/core/conta
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
-import { authControllerProvider } from '@/application/auth_controller';
-import { onboardingControllerProvider } from '@/application/onboarding_controller';
-import { SessionRoute, SessionState } from '@/application/session_state';
+import { authControllerProvider } from '@/application/auth/auth_controller';
+import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
+import { SessionRoute, SessionState } from '@/application/session/session_state';
 import { authRepositoryProvider } from '@/data/auth/auth_repository';
 import type { AuthSession, AuthUser } from '@/domain/auth/session';
 

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import styles from '@/features/onboarding/choice_chip_group.module.css';
+import styles from '@/shared/widgets/choice_chip_group.module.css';
 import { KinloomChoiceChip } from '@/shared/widgets/kinloom_choice_chip';
 
 export interface ChoiceOption {

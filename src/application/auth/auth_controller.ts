@@ -3,7 +3,7 @@ import { AppFailure } from '@/core/errors/app_failure';
 import {
   countdownTickerProvider,
   type CountdownSubscription,
-} from '@/application/countdown_ticker';
+} from '@/application/auth/countdown_ticker';
 import { authRepositoryProvider } from '@/data/auth/auth_repository';
 import type { AuthSession } from '@/domain/auth/session';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SystemCountdownTicker } from '@/application/countdown_ticker';
+import { SystemCountdownTicker } from '@/application/auth/countdown_ticker';
 
 describe('SystemCountdownTicker', () => {
   afterEach(() => vi.useRealTimers());

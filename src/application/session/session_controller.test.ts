@@ -9,10 +9,10 @@ import {
 } from '@/core/storage/app_preferences';
 import type { SecureStore } from '@/core/storage/secure_store';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
-import { authControllerProvider } from '@/application/auth_controller';
-import { onboardingControllerProvider } from '@/application/onboarding_controller';
-import { sessionControllerProvider } from '@/application/session_controller';
-import type { SessionState } from '@/application/session_state';
+import { authControllerProvider } from '@/application/auth/auth_controller';
+import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
+import type { SessionState } from '@/application/session/session_state';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { familyRepositoryProvider, type FamilyRepository } from '@/data/family/family_repository';
 import { AuthSession, AuthUser } from '@/domain/auth/session';

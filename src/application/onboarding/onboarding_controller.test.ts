@@ -10,7 +10,7 @@ import {
   onboardingControllerProvider,
   onboardingRequestIdProvider,
   type OnboardingState,
-} from '@/application/onboarding_controller';
+} from '@/application/onboarding/onboarding_controller';
 import {
   familyRepositoryProvider,
   type CreateFamilyCommand,

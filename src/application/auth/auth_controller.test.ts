@@ -6,8 +6,8 @@ import {
   authControllerProvider,
   CODE_PATTERN,
   PHONE_PATTERN,
-} from '@/application/auth_controller';
-import { countdownTickerProvider, type CountdownTicker } from '@/application/countdown_ticker';
+} from '@/application/auth/auth_controller';
+import { countdownTickerProvider, type CountdownTicker } from '@/application/auth/countdown_ticker';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { AuthSession } from '@/domain/auth/session';
 
