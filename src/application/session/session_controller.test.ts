@@ -106,6 +106,75 @@ describe('SessionController.build', () => {
   });
 });
 
+/**
+ * Holds the first read of each start-up key open until the test lets it go. A held read answers
+ * with the value the key had when it was asked, as a real store does for a read already under way.
+ */
+function holdStartUpReads(opts: Parameters<typeof setup>[0]) {
+  const t = setup(opts);
+  const held: Array<() => void> = [];
+  const hold = <T>(read: (k: string) => Promise<T>, keys: readonly string[]) => {
+    const first = new Set(keys);
+    return async (k: string): Promise<T> => {
+      if (!first.delete(k)) return read(k);
+      const value = await read(k);
+      return new Promise<T>((resolve) => held.push(() => resolve(value)));
+    };
+  };
+  const storage = new SessionStorage({
+    read: hold(async (k) => t.secure.get(k), ['auth.session']),
+    write: async (k, v) => void t.secure.set(k, v),
+    delete: async (k) => void t.secure.delete(k),
+  });
+  const preferences = new AppPreferences(
+    new SharedPreferencesStore({
+      get: hold(async (k) => t.prefs.get(k), ['app.pending_invite', 'app.welcome_seen']),
+      set: async (k, v) => void t.prefs.set(k, v),
+      remove: async (k) => void t.prefs.delete(k),
+    }),
+  );
+  const container = createContainer({
+    overrides: [
+      sessionStorageProvider.overrideWithValue(storage),
+      appPreferencesProvider.overrideWithValue(preferences),
+      authRepositoryProvider.overrideWithValue(t.auth),
+      familyRepositoryProvider.overrideWithValue(t.families),
+    ],
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  /** Lets the held reads go one by one, in the order they were asked. */
+  const release = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      await settle();
+      held.shift()?.();
+    }
+    await settle();
+  };
+  return { ...t, container, release };
+}
+
+describe('SessionController start-up and a launch link', () => {
+  // 0: before the session is read; 1: before the pending invite is read; 2: before the welcome
+  // flag is read; 3: after the decision.
+  it.each([
+    ...[0, 1, 2, 3].map((releasedFirst) => ({ releasedFirst, stored: undefined })),
+    ...[0, 1, 3].map((releasedFirst) => ({ releasedFirst, stored: 'OLDCODE' })),
+  ])('link after $releasedFirst start-up reads (stored invite $stored)', async (c) => {
+    const t = holdStartUpReads({ pending: c.stored });
+    const controller = t.container.read(sessionControllerProvider);
+    await t.release(c.releasedFirst);
+    void controller.openInvite('NEWCODE');
+    await t.release(3);
+
+    expect(await decided(t.container)).toMatchObject({ route: 'invite', inviteCode: 'NEWCODE' });
+    expect(t.prefs.get('app.pending_invite')).toBe('NEWCODE');
+    controller.requestInviteLogin();
+    expect(await decided(t.container)).toMatchObject({ route: 'login', inviteCode: 'NEWCODE' });
+    controller.acceptSession(session);
+    expect(await decided(t.container)).toMatchObject({ route: 'invite', inviteCode: 'NEWCODE' });
+  });
+});
+
 describe('SessionController operations', () => {
   it('welcome → login, remembered across restarts', async () => {
     const { container, prefs } = setup();

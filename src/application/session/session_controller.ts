@@ -21,6 +21,9 @@ export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
 /** Decides the top-level screen and owns every transition between top-level screens. */
 export class SessionController extends AsyncController<SessionState> {
   #pendingInviteCode: string | undefined;
+  // Bumped by every invite operation. A launch link can arrive while the start-up reads are
+  // still out; a read that began before it must not put back the code it replaced.
+  #inviteRevision = 0;
 
   get #storage() {
     return this.ref.read(sessionStorageProvider);
@@ -35,15 +38,19 @@ export class SessionController extends AsyncController<SessionState> {
     if (configurationError !== undefined) {
       return new SessionState({ route: SessionRoute.configError, configurationError });
     }
+    const revision = this.#inviteRevision;
     const session = await this.#storage.read();
-    this.#pendingInviteCode = await this.#preferences.pendingInvite();
-    if (this.#pendingInviteCode !== undefined) {
-      return new SessionState({
-        route: SessionRoute.invite,
-        session,
-        inviteCode: this.#pendingInviteCode,
-      });
-    }
+    const storedInvite = await this.#preferences.pendingInvite();
+    if (this.#inviteRevision === revision) this.#pendingInviteCode = storedInvite;
+    const decision = await this.#decide(session);
+    // An operation that already chose a route meanwhile (a launch link) is newer than the decision.
+    return this.state.status === 'data' ? this.state.value : decision;
+  }
+
+  async #decide(session: AuthSession | undefined): Promise<SessionState> {
+    const inviteCode = this.#pendingInviteCode;
+    if (inviteCode !== undefined)
+      return new SessionState({ route: SessionRoute.invite, session, inviteCode });
     if (session !== undefined) return new SessionState({ route: SessionRoute.setup, session });
     const welcomeSeen = await this.#preferences.isWelcomeSeen();
     return new SessionState({ route: welcomeSeen ? SessionRoute.login : SessionRoute.welcome });
@@ -67,9 +74,11 @@ export class SessionController extends AsyncController<SessionState> {
 
   /** Keeps the code as the pending invite (it survives a restart) and shows the invite page. */
   async openInvite(code: string): Promise<void> {
-    this.#pendingInviteCode = code;
+    const revision = this.#changeInvite(code);
     await this.#preferences.setPendingInvite(code);
     const session = await this.#storage.read();
+    // A later invite operation owns the route now.
+    if (revision !== this.#inviteRevision) return;
     this.#set({ route: SessionRoute.invite, session, inviteCode: code });
   }
 
@@ -78,7 +87,7 @@ export class SessionController extends AsyncController<SessionState> {
   }
 
   async cancelInvite(): Promise<void> {
-    this.#pendingInviteCode = undefined;
+    this.#changeInvite(undefined);
     await this.#preferences.setPendingInvite(undefined);
     const session = await this.#storage.read();
     this.#set({ route: session !== undefined ? SessionRoute.setup : SessionRoute.login, session });
@@ -86,7 +95,7 @@ export class SessionController extends AsyncController<SessionState> {
 
   /** The invite was accepted: the joined family becomes current before the setup route rebuilds. */
   async completeInvite(session: AuthSession | undefined, familyId: string): Promise<void> {
-    this.#pendingInviteCode = undefined;
+    this.#changeInvite(undefined);
     await this.#preferences.setPendingInvite(undefined);
     await this.#preferences.setCurrentFamilyId(familyId);
     this._invalidateUserScopedData();
@@ -151,6 +160,11 @@ export class SessionController extends AsyncController<SessionState> {
    */
   _invalidateUserScopedData(): void {
     for (const p of USER_SCOPED_PROVIDERS) this.ref.container.discard(p);
+  }
+
+  #changeInvite(code: string | undefined): number {
+    this.#pendingInviteCode = code;
+    return ++this.#inviteRevision;
   }
 
   // Always a new state, also when it equals the old one: the router then renders again, and a
