@@ -4,8 +4,13 @@ import { leaveApp, onBackButton } from '@/core/platform/back_button_platform';
 import styles from '@/app/kinloom_app.module.css';
 import { AppRouter, prefetchScreens } from '@/app/app_router';
 import { deepLinkServiceProvider } from '@/app/deep_link_provider';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
-import { dismissTopOverlay, KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
+import {
+  closeAllOverlays,
+  dismissTopOverlay,
+  KinloomOverlayHost,
+} from '@/shared/widgets/kinloom_overlay_host';
 import '@/theme/global.css';
 import { applyTheme, KinloomTheme } from '@/theme/kinloom_theme';
 
@@ -20,6 +25,12 @@ export function KinloomApp() {
     document.title = 'Kinloom';
     document.documentElement.lang = 'zh-CN';
   }, []);
+
+  // A sheet opened for one screen (or one user) never stays over the next one.
+  useEffect(
+    () => container.read(sessionControllerProvider).onTransition(closeAllOverlays),
+    [container],
+  );
 
   useEffect(() => {
     const service = container.read(deepLinkServiceProvider);

@@ -159,4 +159,5 @@ export class AuthController extends AsyncController<AuthFormState> {
 export const authControllerProvider = controllerProvider(
   'authControllerProvider',
   (ref) => new AuthController(ref),
+  { scope: 'user' },
 );

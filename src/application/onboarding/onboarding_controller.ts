@@ -109,4 +109,5 @@ export class OnboardingController extends AsyncController<OnboardingState> {
 export const onboardingControllerProvider = controllerProvider(
   'onboardingControllerProvider',
   (ref) => new OnboardingController(ref),
+  { scope: 'user' },
 );

@@ -1,22 +1,11 @@
 import { configurationErrorProvider } from '@/core/config/config_providers';
-import { AsyncController, controllerProvider, type Provider } from '@/core/container/container';
+import { AsyncController, controllerProvider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
-import { authControllerProvider } from '@/application/auth/auth_controller';
-import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
 import { SessionRoute, SessionState } from '@/application/session/session_state';
 import { authRepositoryProvider } from '@/data/auth/auth_repository';
 import type { AuthSession, AuthUser } from '@/domain/auth/session';
-
-/**
- * Every controller that holds data of the signed-in user. They are discarded whenever the
- * user changes; register each new user-scoped controller here.
- */
-export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
-  authControllerProvider,
-  onboardingControllerProvider,
-];
 
 /** Decides the top-level screen and owns every transition between top-level screens. */
 export class SessionController extends AsyncController<SessionState> {
@@ -24,6 +13,16 @@ export class SessionController extends AsyncController<SessionState> {
   // Bumped by every invite operation. A launch link can arrive while the start-up reads are
   // still out; a read that began before it must not put back the code it replaced.
   #inviteRevision = 0;
+  readonly #transitionListeners = new Set<() => void>();
+
+  /**
+   * Called before every change of top-level screen (sign-in, sign-out, expiry, a change of user),
+   * so what floats above the screens (sheets, dialogs) is closed first. Returns the unsubscribe.
+   */
+  onTransition(listener: () => void): () => void {
+    this.#transitionListeners.add(listener);
+    return () => this.#transitionListeners.delete(listener);
+  }
 
   get #storage() {
     return this.ref.read(sessionStorageProvider);
@@ -31,6 +30,11 @@ export class SessionController extends AsyncController<SessionState> {
 
   get #preferences() {
     return this.ref.read(appPreferencesProvider);
+  }
+
+  // Nothing works without the configuration, so its error page outlasts every link and operation.
+  get #misconfigured(): boolean {
+    return this.ref.read(configurationErrorProvider) !== undefined;
   }
 
   async build(): Promise<SessionState> {
@@ -74,6 +78,7 @@ export class SessionController extends AsyncController<SessionState> {
 
   /** Keeps the code as the pending invite (it survives a restart) and shows the invite page. */
   async openInvite(code: string): Promise<void> {
+    if (this.#misconfigured) return;
     const revision = this.#changeInvite(code);
     await this.#preferences.setPendingInvite(code);
     const session = await this.#storage.read();
@@ -155,11 +160,11 @@ export class SessionController extends AsyncController<SessionState> {
   }
 
   /**
-   * Discards the user's controllers; they are rebuilt only when read again. Every caller sets
-   * a new route state in the same turn, so no screen goes on showing a discarded controller.
+   * Discards every user-scoped controller; they are rebuilt only when read again. Every caller
+   * sets a new route state in the same turn, so no screen goes on showing a discarded controller.
    */
   _invalidateUserScopedData(): void {
-    for (const p of USER_SCOPED_PROVIDERS) this.ref.container.discard(p);
+    this.ref.container.discardUserScoped();
   }
 
   #changeInvite(code: string | undefined): number {
@@ -170,6 +175,8 @@ export class SessionController extends AsyncController<SessionState> {
   // Always a new state, also when it equals the old one: the router then renders again, and a
   // screen that stays (same route) re-reads the controllers discarded for a change of user.
   #set(fields: ConstructorParameters<typeof SessionState>[0]): void {
+    if (this.#misconfigured) return;
+    for (const l of [...this.#transitionListeners]) l();
     this.setValue(new SessionState(fields));
   }
 }

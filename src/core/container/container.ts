@@ -1,4 +1,5 @@
 import { AsyncValue } from '@/core/container/async_value';
+import { WriteGuard, type WriteSteps } from '@/core/container/write';
 
 /** What a provider's factory may use: other providers and a place to register clean-up. */
 export interface Ref {
@@ -12,8 +13,8 @@ type Factory<T> = (ref: Ref) => T;
 export interface Provider<T> {
   readonly name: string;
   readonly create: Factory<T>;
-  /** For controller providers: the instance is a {@link Controller} whose state can be watched. */
-  readonly isController: boolean;
+  /** Holds the signed-in user's data: discarded on every change of user. */
+  readonly userScoped: boolean;
   overrideWithValue(value: T): Override;
   overrideWith(create: Factory<T>): Override;
 }
@@ -23,11 +24,16 @@ export interface Override {
   readonly create: Factory<unknown>;
 }
 
-function makeProvider<T>(name: string, create: Factory<T>, isController: boolean): Provider<T> {
+export interface ProviderOptions {
+  /** "user": the value belongs to the signed-in user and is forgotten when the user changes. */
+  readonly scope?: 'app' | 'user';
+}
+
+function makeProvider<T>(name: string, create: Factory<T>, options: ProviderOptions): Provider<T> {
   const p: Provider<T> = {
     name,
     create,
-    isController,
+    userScoped: options.scope === 'user',
     overrideWithValue: (value) => ({ provider: p as Provider<unknown>, create: () => value }),
     overrideWith: (factory) => ({ provider: p as Provider<unknown>, create: factory }),
   };
@@ -35,16 +41,21 @@ function makeProvider<T>(name: string, create: Factory<T>, isController: boolean
 }
 
 /** An application-wide value, created on first read and kept until invalidated. */
-export function provider<T>(name: string, create: Factory<T>): Provider<T> {
-  return makeProvider(name, create, false);
+export function provider<T>(
+  name: string,
+  create: Factory<T>,
+  options: ProviderOptions = {},
+): Provider<T> {
+  return makeProvider(name, create, options);
 }
 
 /** A controller: one instance per container, its state watchable, rebuilt when invalidated. */
 export function controllerProvider<C extends Controller<unknown>>(
   name: string,
   create: Factory<C>,
+  options: ProviderOptions = {},
 ): Provider<C> {
-  return makeProvider(name, create, true);
+  return makeProvider(name, create, options);
 }
 
 type Listener = () => void;
@@ -56,6 +67,7 @@ export abstract class Controller<S> {
   #listeners = new Set<Listener>();
   #disposers: Array<() => void> = [];
   #disposed = false;
+  readonly #writes = new WriteGuard();
 
   constructor(ref: Ref) {
     this.ref = ref;
@@ -75,6 +87,15 @@ export abstract class Controller<S> {
     if (Object.is(next, this.#state)) return;
     this.#state = next;
     for (const l of [...this.#listeners]) l();
+  }
+
+  /** Runs one write through the controller's guard; see {@link WriteGuard.run}. */
+  protected write<R>(name: string, steps: WriteSteps<R>): Promise<boolean> {
+    return this.#writes.run(name, steps);
+  }
+
+  protected isWriting(name: string): boolean {
+    return this.#writes.isRunning(name);
   }
 
   protected onDispose(fn: () => void): void {
@@ -102,12 +123,21 @@ export abstract class Controller<S> {
   }
 }
 
-/** A controller whose state is the three-case {@link AsyncValue} produced by `build()`. */
+/**
+ * A controller whose state is the three-case {@link AsyncValue} produced by `build()`: the one
+ * shape of every data screen. Only the most recently started load may set the state, so a slow,
+ * older answer never overwrites a newer one.
+ */
 export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
   abstract build(): Promise<T> | T;
 
+  /** Bumped by every load; a result whose generation is no longer current is dropped. */
+  #generation = 0;
+  #appending: Promise<boolean> | undefined;
+
   start(previous: AsyncValue<T> | undefined): void {
     this.initState(AsyncValue.loading(previous?.value));
+    const generation = ++this.#generation;
     let result: Promise<T> | T;
     try {
       result = this.build();
@@ -116,10 +146,7 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
       return;
     }
     if (result instanceof Promise) {
-      result.then(
-        (value) => this.setState(AsyncValue.data(value)),
-        (error: unknown) => this.setState(AsyncValue.error(error, this.state.value)),
-      );
+      void this.#settle(generation, result, (error) => AsyncValue.error(error, this.state.value));
     } else {
       this.initState(AsyncValue.data(result));
     }
@@ -130,8 +157,72 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
     return this.state.value;
   }
 
+  /**
+   * Loads again while the data stays on screen (`refreshing`); a failure is kept beside the
+   * data as `refreshError`. Without data yet, it is a {@link retry}. True when loaded.
+   */
+  refresh(): Promise<boolean> {
+    const s = this.state;
+    if (s.status !== 'data') return this.retry();
+    const old = s.value;
+    this.setState(AsyncValue.data(old, { refreshing: true }));
+    return this.#load((error) => AsyncValue.data(this.state.value ?? old, { refreshError: error }));
+  }
+
+  /** Loads from scratch: the screen shows loading, then the data or the error. True when loaded. */
+  retry(): Promise<boolean> {
+    this.setState(AsyncValue.loading());
+    return this.#load((error) => AsyncValue.error(error));
+  }
+
+  /**
+   * Loads anew after the controller's parameters changed (a filter, say). The old data stays as
+   * the loading state's previous value only when `keepData` is set.
+   */
+  protected reload(keepData: boolean): Promise<boolean> {
+    this.setState(AsyncValue.loading(keepData ? this.state.value : undefined));
+    return this.#load((error) => AsyncValue.error(error, keepData ? this.state.value : undefined));
+  }
+
+  /**
+   * Appends a further page: `next` gets the current data and answers the data with the page
+   * added. Runs once at a time (a second call while one runs waits for it and answers false);
+   * dropped when another load starts meanwhile. A failure is kept beside the data as `appendError`.
+   */
+  protected appendPage(next: (current: T) => Promise<T>): Promise<boolean> {
+    const s = this.state;
+    if (s.status !== 'data' || s.refreshing) return Promise.resolve(false);
+    if (this.#appending) return this.#appending.then(() => false);
+    const generation = this.#generation;
+    const current = s.value;
+    this.setState(AsyncValue.data(current, { appending: true }));
+    const run = (async () => {
+      try {
+        const value = await next(current);
+        if (generation !== this.#generation) return false;
+        this.setState(AsyncValue.data(value));
+        return true;
+      } catch (error) {
+        if (generation !== this.#generation) return false;
+        this.setState(AsyncValue.data(this.state.value ?? current, { appendError: error }));
+        return false;
+      } finally {
+        this.#appending = undefined;
+      }
+    })();
+    this.#appending = run;
+    return run;
+  }
+
   protected setValue(value: T): void {
     this.setState(AsyncValue.data(value));
+  }
+
+  /** Replaces the data (after a write), keeping a refresh that is under way visible. */
+  protected updateValue(change: (current: T) => T): void {
+    const s = this.state;
+    if (s.status !== 'data') return;
+    this.setState(AsyncValue.data(change(s.value), { refreshing: s.refreshing }));
   }
 
   /** The data, or throws: the state's error, or a state error while loading. */
@@ -141,14 +232,32 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
     if (s.status === 'error') throw s.error;
     throw new Error(`${this.constructor.name} has no value yet.`);
   }
-}
 
-/** A controller with a plain, synchronous state. */
-export abstract class PlainController<S> extends Controller<S> {
-  abstract build(): S;
+  #load(onError: (error: unknown) => AsyncValue<T>): Promise<boolean> {
+    const generation = ++this.#generation;
+    let result: Promise<T>;
+    try {
+      result = Promise.resolve(this.build());
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    return this.#settle(generation, result, onError);
+  }
 
-  start(): void {
-    this.initState(this.build());
+  async #settle(
+    generation: number,
+    result: Promise<T>,
+    onError: (error: unknown) => AsyncValue<T>,
+  ): Promise<boolean> {
+    try {
+      const value = await result;
+      if (generation !== this.#generation) return false;
+      this.setState(AsyncValue.data(value));
+      return true;
+    } catch (error) {
+      if (generation === this.#generation) this.setState(onError(error));
+      return false;
+    }
   }
 }
 
@@ -213,6 +322,14 @@ export class Container {
     if (!entry) return;
     this.#entries.delete(p);
     this.#disposeEntry(entry);
+  }
+
+  /**
+   * Discards every user-scoped instance (see {@link discard}): after a change of user nothing of
+   * the previous user's data can be read.
+   */
+  discardUserScoped(): void {
+    for (const p of [...this.#entries.keys()]) if (p.userScoped) this.discard(p);
   }
 
   /** Notified when the provider's instance is replaced or, for controllers, its state changes. */

@@ -37,8 +37,3 @@ export function useWatch<T>(p: Provider<T>): Watched<T> {
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
-
-/** The provider's current instance, without subscribing. Call operations on it from handlers. */
-export function useRead<T>(p: Provider<T>): T {
-  return useContainer().read(p);
-}

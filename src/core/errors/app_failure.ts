@@ -20,6 +20,9 @@ export type AppFailureKind = (typeof AppFailureKind)[keyof typeof AppFailureKind
 
 export const APP_FAILURE_KINDS: readonly AppFailureKind[] = Object.values(AppFailureKind);
 
+/** What a screen shows for an error that is not an `AppFailure`. */
+export const GENERAL_FAILURE_MESSAGE = '暂时无法完成，请稍后重试';
+
 export const AppFailureMessages: Readonly<Record<AppFailureKind, string>> = {
   networkUnavailable: '网络不可用，请检查网络后重试',
   timeout: '连接超时，请稍后重试',
@@ -35,7 +38,7 @@ export const AppFailureMessages: Readonly<Record<AppFailureKind, string>> = {
   soloFamilyDissolveRequired: '请确认是否解散仅剩自己的家庭',
   deletionCodeInvalid: '验证码错误或已过期',
   deletionVerificationRequired: '请通过短信验证完成账号注销',
-  server: '暂时无法完成，请稍后重试',
+  server: GENERAL_FAILURE_MESSAGE,
 };
 
 // Service codes that select a kind regardless of status, in precedence order.
@@ -65,6 +68,11 @@ export class AppFailure extends Error {
     this.name = 'AppFailure';
     this.kind = kind;
     this.requestId = requestId;
+  }
+
+  /** Stands in for an error that is not an `AppFailure`, so a screen shows the general message. */
+  static general(): AppFailure {
+    return new AppFailure('server', GENERAL_FAILURE_MESSAGE);
   }
 
   /** Builds a failure from a refused response's decoded body and status; the service's own message is never used. */

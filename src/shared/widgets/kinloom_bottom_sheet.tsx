@@ -221,42 +221,55 @@ export function KinloomBottomSheet({
   );
 }
 
-function SheetEntry({
+function SheetEntry<T>({
   render,
   options,
   onClosed,
 }: {
-  render: (close: () => void) => ReactNode;
+  render: (close: (result?: T) => void) => ReactNode;
   options: BottomSheetOptions;
-  onClosed: () => void;
+  onClosed: (result: T | undefined) => void;
 }) {
   const [open, setOpen] = useState(true);
-  const close = () => setOpen(false);
+  // The first close wins: a late second tap must not replace the result given.
+  const result = useRef<{ value: T | undefined } | null>(null);
+  const close = (value?: T) => {
+    if (result.current === null) result.current = { value };
+    setOpen(false);
+  };
   return (
-    <KinloomBottomSheet {...options} open={open} onClose={close} onClosed={onClosed}>
+    <KinloomBottomSheet
+      {...options}
+      open={open}
+      onClose={() => close()}
+      onClosed={() => onClosed(result.current?.value)}
+    >
       {render(close)}
     </KinloomBottomSheet>
   );
 }
 
 /**
- * Opens a bottom sheet whose content is `render(close)`; resolves once it has closed, however it was
- * closed. The content renders inside <KinloomOverlayHost/>, so it sees the app's contexts.
+ * Opens a bottom sheet whose content is `render(close)`; resolves once it has closed with the
+ * value given to `close`, or with undefined when dismissed (handle, backdrop, Escape, back, or
+ * a change of top-level screen). The content renders inside <KinloomOverlayHost/>, so it sees
+ * the app's contexts.
  */
-export function openBottomSheet(
-  render: (close: () => void) => ReactNode,
+export function openBottomSheet<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
   options: BottomSheetOptions = {},
-): Promise<void> {
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const unmount = mountOverlay(
-      <SheetEntry
+      <SheetEntry<T>
         render={render}
         options={options}
-        onClosed={() => {
+        onClosed={(result) => {
           unmount();
-          resolve();
+          resolve(result);
         }}
       />,
+      () => resolve(undefined),
     );
   });
 }

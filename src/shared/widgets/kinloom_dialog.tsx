@@ -155,6 +155,11 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
         }}
         onClosed={() => unmount()}
       />,
+      () => {
+        if (settled) return;
+        settled = true;
+        resolve(false);
+      },
     );
   });
 }

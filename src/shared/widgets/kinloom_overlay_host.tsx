@@ -12,6 +12,8 @@ import { createRoot, type Root } from 'react-dom/client';
 interface Entry {
   readonly id: number;
   readonly node: ReactNode;
+  /** Settles the opener's promise when the overlay is removed without closing itself. */
+  readonly abandon?: () => void;
 }
 
 let entries: readonly Entry[] = [];
@@ -31,10 +33,13 @@ function subscribe(l: () => void): () => void {
 
 const snapshot = () => entries;
 
-/** Renders `node` in the overlay host until the returned function is called. */
-export function mountOverlay(node: ReactNode): () => void {
+/**
+ * Renders `node` in the overlay host until the returned function is called. `abandon` runs when
+ * {@link closeAllOverlays} removes it instead.
+ */
+export function mountOverlay(node: ReactNode, abandon?: () => void): () => void {
   const id = nextId++;
-  entries = [...entries, { id, node }];
+  entries = [...entries, { id, node, abandon }];
   if (hosts === 0) ensureFallback();
   emit();
   return () => {
@@ -96,6 +101,20 @@ export function dismissTopOverlay(): boolean {
   if (!top) return false;
   top.dismiss();
   return true;
+}
+
+/**
+ * Removes every sheet and dialog at once, without their exit motion; their openers resolve with
+ * no result. Called before every change of top-level screen, so no overlay outlives the screen
+ * (or the user) it was opened for.
+ */
+export function closeAllOverlays(): void {
+  const removed = entries;
+  if (removed.length === 0) return;
+  entries = [];
+  dismissers.length = 0;
+  emit();
+  for (const e of removed) e.abandon?.();
 }
 
 /** For tests: removes every overlay and the stand-alone root. */
