@@ -175,6 +175,33 @@ describe('SessionController start-up and a launch link', () => {
   });
 });
 
+describe('SessionController with a configuration error', () => {
+  type Op = (c: ReturnType<typeof sessionControllerProvider.create>) => unknown;
+  const ops: Array<[string, Op]> = [
+    ['openInvite', (c) => c.openInvite('CODE1')],
+    ['requestInviteLogin', (c) => c.requestInviteLogin()],
+    ['acceptSession', (c) => c.acceptSession(session)],
+    ['cancelInvite', (c) => c.cancelInvite()],
+    ['completeInvite', (c) => c.completeInvite(session, 'fam-1')],
+    ['completeWelcome', (c) => c.completeWelcome()],
+    ['handleSessionExpired', (c) => c.handleSessionExpired()],
+    ['completeAccountDeletion', (c) => c.completeAccountDeletion()],
+  ];
+
+  it.each(ops)('%s, during start-up or after it, leaves the error page', async (_, op) => {
+    const { container, prefs } = setup({ configError: 'bad', session });
+    const controller = container.read(sessionControllerProvider);
+    await op(controller);
+    expect(await decided(container)).toMatchObject({
+      route: 'configError',
+      configurationError: 'bad',
+    });
+    await op(controller);
+    expect(await decided(container)).toMatchObject({ route: 'configError' });
+    expect(prefs.has('app.pending_invite')).toBe(false);
+  });
+});
+
 describe('SessionController operations', () => {
   it('welcome → login, remembered across restarts', async () => {
     const { container, prefs } = setup();
