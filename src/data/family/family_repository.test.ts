@@ -1,0 +1,78 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '@/core/config/app_config';
+import { AppFailure } from '@/core/errors/app_failure';
+import { ApiClient } from '@/core/network/api_client';
+import { SessionStorage } from '@/core/storage/session_storage';
+import { RemoteFamilyRepository } from '@/data/family/family_repository';
+import { MemorySecureStore } from '@/testing/memory_secure_store';
+import { babySample, familySample } from '@/testing/wire_samples';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const api = new ApiClient(
+  AppConfig.parse('http://api.test/v1/'),
+  vi.fn(async () => {}),
+  new SessionStorage(new MemorySecureStore()),
+);
+const repository = new RemoteFamilyRepository(api.main);
+
+describe('RemoteFamilyRepository', () => {
+  it('lists families and the babies of one, escaping the id in the path', async () => {
+    let babiesPath = '';
+    server.use(
+      http.get('http://api.test/v1/families', () => HttpResponse.json([familySample])),
+      http.get('http://api.test/v1/families/:id/babies', ({ request }) => {
+        babiesPath = new URL(request.url).pathname;
+        return HttpResponse.json([babySample]);
+      }),
+    );
+    expect(await repository.listFamilies()).toEqual([
+      { id: 'f1', name: '糯糯的家', defaultBabyId: 'b1' },
+    ]);
+    const babies = await repository.listBabies('f 1/x');
+    expect(babiesPath).toBe('/v1/families/f%201%2Fx/babies');
+    expect(babies.map((b) => b.nickname)).toEqual(['糯糯']);
+  });
+
+  it('creates the family with every key in order, the missing gender as null', async () => {
+    let body = '';
+    server.use(
+      http.post('http://api.test/v1/onboarding/family', async ({ request }) => {
+        body = await request.text();
+        return HttpResponse.json({ family: familySample, baby: babySample }, { status: 201 });
+      }),
+    );
+    const result = await repository.createFamilyWithBaby({
+      nickname: '糯糯',
+      birthday: '2026-06-01',
+      gender: null,
+      relationship: 'mother',
+      displayName: '妈妈',
+      clientRequestId: 'req-1',
+    });
+    expect(body).toBe(
+      '{"nickname":"糯糯","birthday":"2026-06-01","gender":null,"relationship":"mother","displayName":"妈妈","clientRequestId":"req-1"}',
+    );
+    expect(result.baby.id).toBe('b1');
+  });
+
+  it('reports a refusal as an AppFailure and an unreadable answer as a reader error', async () => {
+    server.use(
+      http.get('http://api.test/v1/families', () =>
+        HttpResponse.json({ code: 'FORBIDDEN', requestId: 'r1' }, { status: 403 }),
+      ),
+      http.get('http://api.test/v1/families/:id/babies', () => HttpResponse.json([{ id: 1 }])),
+    );
+    const refused = await repository.listFamilies().catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(AppFailure);
+    expect((refused as AppFailure).kind).toBe('forbidden');
+    const unreadable = await repository.listBabies('f1').catch((e: unknown) => e);
+    expect(unreadable).not.toBeInstanceOf(AppFailure);
+    expect(unreadable).toBeInstanceOf(Error);
+  });
+});
