@@ -1,5 +1,6 @@
-import { AsyncController, controllerProvider, provider } from '@/core/container/container';
-import { AppFailure } from '@/core/errors/app_failure';
+import { AsyncController, controllerProvider } from '@/core/container/container';
+import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
+import type { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { familyRepositoryProvider } from '@/data/family/family_repository';
 import type { Baby } from '@/domain/baby/baby';
@@ -17,15 +18,11 @@ export interface OnboardingState {
   readonly failure?: AppFailure | undefined;
 }
 
-export const onboardingRequestIdProvider = provider<() => string>(
-  'onboardingRequestIdProvider',
-  () => () => crypto.randomUUID(),
-);
+export const onboardingRequestIdProvider = requestIdSourceProvider('onboardingRequestIdProvider');
 
 /** Chooses the family and baby to work with, or leads to creating them. */
 export class OnboardingController extends AsyncController<OnboardingState> {
-  #signature: string | undefined;
-  #requestId: string | undefined;
+  readonly #requestIds = new RequestIdMemo(() => this.ref.read(onboardingRequestIdProvider));
 
   get #repository() {
     return this.ref.read(familyRepositoryProvider);
@@ -63,41 +60,40 @@ export class OnboardingController extends AsyncController<OnboardingState> {
     nickname: string;
     relationship: string;
   }): Promise<boolean> {
-    if (this.state.value?.isSubmitting) return false;
     const { birthday, displayName, gender, nickname, relationship } = args;
-    const signature = [nickname, birthday, gender ?? 'null', relationship, displayName].join('|');
-    if (signature !== this.#signature || this.#requestId === undefined) {
-      this.#signature = signature;
-      this.#requestId = this.ref.read(onboardingRequestIdProvider)();
-    }
-    this.setValue({ destination: 'setup', isSubmitting: true });
-    try {
-      const result = await this.#repository.createFamilyWithBaby({
-        nickname,
-        birthday,
-        gender: gender ?? null,
-        relationship,
-        displayName,
-        clientRequestId: this.#requestId,
-      });
-      await this._persist(result.family.id, result.baby.id);
-      this.#signature = undefined;
-      this.#requestId = undefined;
-      this.setValue({
-        destination: 'home',
-        family: result.family,
-        baby: result.baby,
-        isSubmitting: false,
-      });
-      return true;
-    } catch (error) {
-      if (!(error instanceof AppFailure)) throw error;
-      this.setValue({ destination: 'setup', isSubmitting: false, failure: error });
-      return false;
-    } finally {
-      if (this.state.value?.isSubmitting)
-        this.setValue({ destination: 'setup', isSubmitting: false });
-    }
+    const clientRequestId = this.#requestIds.idFor([
+      nickname,
+      birthday,
+      gender ?? null,
+      relationship,
+      displayName,
+    ]);
+    return this.write('create', {
+      begin: () => this.setValue({ destination: 'setup', isSubmitting: true }),
+      run: async () => {
+        const result = await this.#repository.createFamilyWithBaby({
+          nickname,
+          birthday,
+          gender: gender ?? null,
+          relationship,
+          displayName,
+          clientRequestId,
+        });
+        await this._persist(result.family.id, result.baby.id);
+        this.#requestIds.forget();
+        this.setValue({
+          destination: 'home',
+          family: result.family,
+          baby: result.baby,
+          isSubmitting: false,
+        });
+      },
+      fail: (failure) => this.setValue({ destination: 'setup', isSubmitting: false, failure }),
+      end: () => {
+        if (this.state.value?.isSubmitting)
+          this.setValue({ destination: 'setup', isSubmitting: false });
+      },
+    });
   }
 
   async _persist(familyId: string, babyId: string): Promise<void> {

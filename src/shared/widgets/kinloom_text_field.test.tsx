@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cleanFieldText, KinloomTextField, type KinloomTextFieldProps } from './kinloom_text_field';
-
-afterEach(cleanup);
 
 function Controlled(props: Omit<KinloomTextFieldProps, 'value' | 'onChange'>) {
   const [value, setValue] = useState('');
