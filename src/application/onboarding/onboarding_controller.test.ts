@@ -18,6 +18,7 @@ import {
 } from '@/data/family/family_repository';
 import type { Baby } from '@/domain/baby/baby';
 import type { Family } from '@/domain/family/family';
+import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
 
 const fam = (id: string, defaultBabyId?: string): Family => ({
   id,
@@ -38,7 +39,8 @@ function setup(opts: {
   storedFamily?: string;
   create?: FamilyRepository['createFamilyWithBaby'];
 }) {
-  const prefs = new Map<string, string>();
+  const backend = new MemoryPreferencesBackend();
+  const prefs = backend.values;
   if (opts.storedFamily) prefs.set('app.current_family_id', opts.storedFamily);
   const repository: FamilyRepository = {
     listFamilies: vi.fn(async () => opts.families),
@@ -52,13 +54,7 @@ function setup(opts: {
       familyRepositoryProvider.overrideWithValue(repository),
       onboardingRequestIdProvider.overrideWithValue(() => `req-${++n}`),
       appPreferencesProvider.overrideWithValue(
-        new AppPreferences(
-          new SharedPreferencesStore({
-            get: async (k) => prefs.get(k),
-            set: async (k, v) => void prefs.set(k, v),
-            remove: async (k) => void prefs.delete(k),
-          }),
-        ),
+        new AppPreferences(new SharedPreferencesStore(backend)),
       ),
     ],
   });
