@@ -7,14 +7,10 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { classNames } from '@/shared/class_names';
+import { animateElement, prefersReducedMotion } from '@/motion/kinloom_animation';
+import { classNames } from '@/theme/class_names';
 import { cssLength, cssVars } from '@/theme/css_vars';
-import {
-  animateElement,
-  KinloomCurves,
-  KinloomDurations,
-  prefersReducedMotion,
-} from './kinloom_curves';
+import { KinloomCurves, KinloomDurations } from '@/theme/kinloom_curves';
 import styles from './kinloom_motion.module.css';
 
 const FADE_KEYFRAMES: Keyframe[] = [
@@ -91,7 +87,7 @@ export function KinloomFadeSlideIn({
 }
 
 /** Movement (px) after which a press counts as a drag, not a tap. */
-export const PRESS_SLOP = 10;
+const PRESS_SLOP = 10;
 
 export interface KinloomPressableProps {
   children?: ReactNode;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { classNames } from '@/shared/class_names';
+import { classNames } from '@/theme/class_names';
 import styles from '@/shared/kinloom_screen.module.css';
 
 /**

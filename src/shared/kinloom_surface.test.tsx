@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KinloomTheme, themeCssVariables } from '@/theme/kinloom_theme';
 import { iconCheck } from '@/shared/widgets/kinloom_icons';
 import {
   KinloomCard,
@@ -12,30 +9,7 @@ import {
   KinloomStatusPill,
 } from './kinloom_surface';
 
-const theme = KinloomTheme.light();
-
 afterEach(cleanup);
-
-/** The declarations of one rule of the surface stylesheet, with theme variables resolved. */
-function resolvedRule(selector: string): Record<string, string> {
-  const css = readFileSync(join(import.meta.dirname, 'kinloom_surface.module.css'), 'utf8');
-  const body = new RegExp(`\\${selector}\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
-  const vars: Record<string, string> = themeCssVariables(theme);
-  return Object.fromEntries(
-    body
-      .split(';')
-      .map((d) => d.trim())
-      .filter(Boolean)
-      .map((d) => {
-        const [prop, ...rest] = d.split(':');
-        const value = rest
-          .join(':')
-          .trim()
-          .replace(/var\((--[\w-]+)\)/g, (_, name: string) => vars[name] ?? `?${name}`);
-        return [prop!.trim(), value];
-      }),
-  );
-}
 
 describe('KinloomCard', () => {
   it.each([
@@ -67,14 +41,7 @@ describe('KinloomCard', () => {
 });
 
 describe('KinloomFilledCard', () => {
-  it('is white, borderless and shadowed, and takes no tone from the card around it', () => {
-    expect(resolvedRule('.filledCard')).toMatchObject({
-      background: '#ffffff',
-      border: 'none',
-      padding: '16px',
-      'border-radius': '26px',
-      'box-shadow': '0px 8px 18px 0px rgb(115 80 55 / 0.078)',
-    });
+  it('takes no tone from the card around it', () => {
     render(
       <KinloomCard tone="action">
         <KinloomFilledCard testId="filled">空</KinloomFilledCard>

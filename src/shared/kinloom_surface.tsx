@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { classNames as join } from '@/shared/class_names';
+import { classNames } from '@/theme/class_names';
 import { cssLength, cssVars } from '@/theme/css_vars';
 import { KinloomTheme, shadowsToCss, type KinloomShadow } from '@/theme/kinloom_theme';
 import { Icon, type IconSource } from '@/shared/widgets/kinloom_icons';
@@ -62,13 +62,13 @@ export function KinloomCard({
 }: KinloomCardProps) {
   return (
     <div
-      className={join(styles.card, styles[tone], className)}
+      className={classNames(styles.card, styles[tone], className)}
       data-tone={tone}
       data-testid={testId}
       style={cssVars({
         '--kl-card-padding': cssLength(padding),
         '--kl-card-shape': cornersCss(radius),
-        '--kl-card-shadows': shadowsToCss(shadows ?? theme.shadows.card),
+        '--kl-card-shadows': shadowsToCss(shadows ?? theme.shadow.card),
       })}
     >
       {children}
@@ -87,7 +87,7 @@ export function KinloomFilledCard({
   testId?: string;
 }) {
   return (
-    <div className={join(styles.filledCard, className)} data-testid={testId}>
+    <div className={classNames(styles.filledCard, className)} data-testid={testId}>
       {children}
     </div>
   );
@@ -114,7 +114,7 @@ export function KinloomStatusPill({
 }: KinloomStatusPillProps) {
   return (
     <span
-      className={join(styles.pill, className)}
+      className={classNames(styles.pill, className)}
       data-testid={testId}
       style={cssVars({ '--kl-pill-fg': foreground, '--kl-pill-background': background })}
     >
@@ -149,7 +149,7 @@ export function KinloomIconTile({
 }: KinloomIconTileProps) {
   return (
     <span
-      className={join(styles.tile, className)}
+      className={classNames(styles.tile, className)}
       data-testid={testId}
       style={cssVars({
         '--kl-tile-size': `${size}px`,
@@ -157,9 +157,9 @@ export function KinloomIconTile({
         '--kl-tile-icon': iconColor,
       })}
     >
-      <span className={join(styles.blob, styles.blobLeft)} aria-hidden />
-      <span className={join(styles.blob, styles.blobTop)} aria-hidden />
-      <span className={join(styles.blob, styles.blobRight)} aria-hidden />
+      <span className={classNames(styles.blob, styles.blobLeft)} aria-hidden />
+      <span className={classNames(styles.blob, styles.blobTop)} aria-hidden />
+      <span className={classNames(styles.blob, styles.blobRight)} aria-hidden />
       <span className={fit ? styles.tileFit : styles.tileContent}>{children}</span>
     </span>
   );
@@ -184,7 +184,7 @@ export function KinloomSectionHeader({
 }: KinloomSectionHeaderProps) {
   const Heading = level === 3 ? 'h3' : 'h2';
   return (
-    <div className={join(styles.sectionHeader, className)} data-testid={testId}>
+    <div className={classNames(styles.sectionHeader, className)} data-testid={testId}>
       <Heading className={styles.sectionTitle}>{title}</Heading>
       {trailing ? <span className={styles.sectionTrailing}>{trailing}</span> : null}
     </div>

@@ -38,26 +38,54 @@ describe('colour conversion', () => {
 
   it('writes shadow lists for box-shadow, empty as none', () => {
     expect(shadowsToCss([])).toBe('none');
-    expect(shadowsToCss(KinloomTheme.light().shadows.card)).toBe(
+    expect(shadowsToCss(KinloomTheme.light().shadow.card)).toBe(
       '0px 8px 18px 0px rgb(115 80 55 / 0.078)',
     );
   });
 });
 
 describe('theme variables', () => {
-  it('installs the colour roles and control settings on the root', () => {
+  it('installs the theme on the root, each value named after its place in the theme', () => {
     const root = document.createElement('div');
     applyTheme(KinloomTheme.light(), root);
     const v = (name: string) => root.style.getPropertyValue(name);
-    expect(v('--kl-brand')).toBe('#2f7650');
-    expect(v('--kl-page')).toBe('#fff8ef');
-    expect(v('--kl-fill')).toBe('#fffdf9');
-    expect(v('--kl-error')).toBe('#a13f3a');
-    expect(v('--kl-field-radius')).toBe('17px');
-    expect(v('--kl-field-focus-border-width')).toBe('1.6px');
-    expect(v('--kl-button-radius')).toBe('18px');
-    expect(v('--kl-card-radius')).toBe('26px');
-    expect(v('--kl-font-headline-medium')).toBe('800 24px/1.18 var(--kl-font-family)');
+    expect({
+      brand: v('--kl-brand'),
+      page: v('--kl-page'),
+      fill: v('--kl-fill'),
+      error: v('--kl-error'),
+      reading: v('--kl-reading-fill'),
+      fieldRadius: v('--kl-field-radius'),
+      focusWidth: v('--kl-field-focus-border-width'),
+      labelWeight: v('--kl-field-label-weight'),
+      buttonRadius: v('--kl-button-radius'),
+      buttonWeight: v('--kl-button-font-weight'),
+      cardRadius: v('--kl-card-radius'),
+      selectedScale: v('--kl-bottom-bar-selected-scale'),
+      headline: v('--kl-font-headline-medium'),
+      headlineColor: v('--kl-font-headline-medium-color'),
+      cardShadow: v('--kl-shadow-card'),
+      ease: v('--kl-ease-out-cubic'),
+      press: v('--kl-duration-press'),
+    }).toEqual({
+      brand: '#2f7650',
+      page: '#fff8ef',
+      fill: '#fffdf9',
+      error: '#a13f3a',
+      reading: 'rgb(255 252 246 / 0.961)',
+      fieldRadius: '17px',
+      focusWidth: '1.6px',
+      labelWeight: '700',
+      buttonRadius: '18px',
+      buttonWeight: '900',
+      cardRadius: '26px',
+      selectedScale: '1.08',
+      headline: '800 24px/1.18 var(--kl-font-family)',
+      headlineColor: '#33261f',
+      cardShadow: '0px 8px 18px 0px rgb(115 80 55 / 0.078)',
+      ease: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+      press: '140ms',
+    });
     expect(v('--kl-font-family')).toMatch(/^"PingFang SC", "Noto Sans CJK SC"/);
   });
 

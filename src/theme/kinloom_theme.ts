@@ -1,4 +1,4 @@
-import { KinloomCurves, KinloomDurations } from '@/motion/kinloom_curves';
+import { KinloomCurves, KinloomDurations } from '@/theme/kinloom_curves';
 
 /** A colour as 0xAARRGGBB, the way the design hands colours over. */
 export type Argb = number;
@@ -47,11 +47,11 @@ export interface KinloomTextStyle {
   readonly color: string;
 }
 
-export const FONT_STACK =
+const FONT_STACK =
   '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "Droid Sans Fallback", sans-serif';
 
 /** The raw palette. Everything else in the theme is derived from it. */
-export const KinloomPalette = {
+const KinloomPalette = {
   brand: 0xff2f7650,
   page: 0xfffff8ef,
   fill: 0xfffffdf9,
@@ -92,8 +92,8 @@ function buildLight() {
     brandSoft: withOpacity(P.brand, 0.1),
     scrim: withOpacity(P.text, 0.36),
     ripple: withOpacity(P.text, 0.1),
-    messageBackground: css(P.text),
-    messageText: css(P.page),
+    messageBg: css(P.text),
+    messageFg: css(P.page),
   };
 
   // Tones of the brand seed for the roles the native pieces need; the warm page replaces the generated surface.
@@ -111,43 +111,35 @@ function buildLight() {
     outlineVariant: colors.hairline,
   };
 
-  const cardShadow: readonly KinloomShadow[] = [{ color: css(P.cardShadow), x: 0, y: 8, blur: 18 }];
-
-  const text = {
+  const font = {
     headlineMedium: { size: 24, weight: 800, lineHeight: 1.18, color: colors.text },
     titleLarge: { size: 20, weight: 800, lineHeight: 1.22, color: colors.text },
     titleMedium: { size: 17, weight: 800, lineHeight: 1.25, color: colors.text },
     bodyMedium: { size: 14, weight: 600, lineHeight: 1.45, color: colors.textSecondary },
     appBarTitle: { size: 22, weight: 900, lineHeight: 'normal', color: colors.text },
-    tabLabelSelected: { size: 14, weight: 900, lineHeight: 'normal', color: colors.brand },
-    tabLabelUnselected: {
-      size: 14,
-      weight: 800,
-      lineHeight: 'normal',
-      color: colors.textSecondary,
-    },
   } as const satisfies Record<string, KinloomTextStyle>;
 
+  const tabLabel = (weight: number, color: string): KinloomTextStyle => ({
+    size: 14,
+    weight,
+    lineHeight: 'normal',
+    color,
+  });
+  const tabInactive = (opacity: number) => withOpacity(P.tabInactive, opacity);
+
   return {
-    seed: css(P.brand),
     fontFamily: FONT_STACK,
     colors,
     scheme,
-    text,
-    shadows: {
-      card: cardShadow,
+    font,
+    shadow: {
+      card: [{ color: css(P.cardShadow), x: 0, y: 8, blur: 18 }] as readonly KinloomShadow[],
       frame: [{ color: css(0x1233261f), x: 0, y: 8, blur: 22 }] as readonly KinloomShadow[],
       bottomBar: [
         { color: withOpacity(P.text, 0.12), x: 0, y: 9, blur: 22 },
       ] as readonly KinloomShadow[],
     },
-    appBar: {
-      background: colors.page,
-      foreground: colors.text,
-      elevation: 0,
-      centerTitle: false,
-      title: text.appBarTitle,
-    },
+    appBar: { bg: colors.page, fg: colors.text, title: font.appBarTitle },
     field: {
       fill: colors.fill,
       radius: 17,
@@ -156,34 +148,17 @@ function buildLight() {
       focusBorder: colors.brand,
       focusBorderWidth: 1.6,
       errorBorder: colors.error,
-      label: { color: colors.textSecondary, weight: 700 },
+      label: colors.textSecondary,
+      labelWeight: 700,
       hint: colors.textSecondary,
       paddingX: 16,
       paddingY: 15,
     },
-    filledButton: {
-      background: colors.brand,
-      foreground: colors.onBrand,
-      fontSize: 15,
-      fontWeight: 900,
-      minHeight: 48,
-      radius: 18,
-    },
-    outlinedButton: {
-      foreground: colors.brand,
-      border: colors.brand,
-      borderWidth: 1,
-      minHeight: 48,
-      radius: 18,
-    },
-    card: {
-      fill: colors.fill,
-      radius: 26,
-      border: colors.hairline,
-      borderWidth: 1,
-      elevation: 0,
-      margin: 0,
-    },
+    /** What filled and outlined buttons share. */
+    button: { minHeight: 48, radius: 18, fontSize: 15, fontWeight: 900 },
+    filledButton: { bg: colors.brand, fg: colors.onBrand },
+    outlinedButton: { fg: colors.brand, border: colors.brand, borderWidth: 1 },
+    card: { fill: colors.fill, radius: 26, border: colors.hairline, borderWidth: 1 },
     surface: {
       readingFill: withOpacity(P.readingFill, 0.96),
       readingBorder: withOpacity(P.peach, 0.42),
@@ -198,12 +173,11 @@ function buildLight() {
         .join(', ')})`,
       plainFill: colors.fill,
       filledCard: colors.white,
-      pillBackground: withOpacity(P.pillBackground, 0.78),
+      pillBg: withOpacity(P.pillBackground, 0.78),
     },
     tabBar: {
-      divider: false,
-      labelSelected: text.tabLabelSelected,
-      labelUnselected: text.tabLabelUnselected,
+      labelSelected: tabLabel(900, colors.brand),
+      labelUnselected: tabLabel(800, colors.textSecondary),
     },
     /** The shell's floating tab bar; overlays need its height to stay clear of it. */
     bottomBar: {
@@ -214,13 +188,19 @@ function buildLight() {
       border: withOpacity(P.tabBorder, 0.9),
       borderWidth: 1.2,
       selected: colors.text,
-      selectedBackground: withOpacity(P.text, 0.1),
-      unselectedIcon: withOpacity(P.tabInactive, 0.78),
-      unselectedLabel: withOpacity(P.tabInactive, 0.82),
+      selectedBg: withOpacity(P.text, 0.1),
+      selectedScale: 1.08,
+      unselectedIcon: tabInactive(0.78),
+      label: { size: 10, weight: 800, lineHeight: 1.1, color: tabInactive(0.82) },
+      ink: withOpacity(P.text, 0.08),
+      indicatorWidth: 34,
+      indicatorHeight: 24,
+      indicatorRadius: 10,
     },
-    /** Widest the app is drawn on a large window (the phone frame). */
-    frameMaxWidth: 430,
-    motion: { ...KinloomCurves, ...KinloomDurations },
+    /** The phone frame the app is drawn in on a large window. */
+    frame: { maxWidth: 430, radius: 30, margin: 8 },
+    curves: KinloomCurves,
+    duration: KinloomDurations,
   } as const;
 }
 
@@ -236,109 +216,53 @@ export const KinloomTheme = {
   },
 } as const;
 
-const px = (n: number) => `${n}px`;
+// Groups whose members are named on their own: `colors.brand` is --kl-brand.
+const UNPREFIXED = new Set(['colors', 'scheme', 'surface', 'curves']);
+// Numbers are px, except these (and durations, which are ms).
+const UNITLESS = /(weight|scale|lineHeight)$/i;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
+
+function isTextStyle(v: object): v is KinloomTextStyle {
+  return 'size' in v && 'weight' in v && 'lineHeight' in v && 'color' in v;
+}
 
 function fontShorthand(s: KinloomTextStyle): string {
-  return `${s.weight} ${px(s.size)}/${s.lineHeight} var(--kl-font-family)`;
+  return `${s.weight} ${s.size}px/${s.lineHeight} var(--kl-font-family)`;
 }
 
 /**
- * The theme as CSS custom properties. Every module stylesheet reads these and nothing else, so this map
- * is the whole contract between the theme and the CSS.
+ * The theme as CSS custom properties, named after their place in the theme: `field.focusBorderWidth`
+ * is --kl-field-focus-border-width. A text style gives its font shorthand and, with `-color`, its
+ * colour; a shadow list gives `box-shadow` text. Module stylesheets read these and nothing else.
  */
 export function themeCssVariables(t: KinloomThemeData): Record<`--kl-${string}`, string> {
-  const c = t.colors;
-  const vars: Record<`--kl-${string}`, string> = {
-    '--kl-font-family': t.fontFamily,
-    '--kl-brand': c.brand,
-    '--kl-on-brand': c.onBrand,
-    '--kl-brand-soft': c.brandSoft,
-    '--kl-page': c.page,
-    '--kl-fill': c.fill,
-    '--kl-hairline': c.hairline,
-    '--kl-text': c.text,
-    '--kl-text-secondary': c.textSecondary,
-    '--kl-error': c.error,
-    '--kl-accent': c.accent,
-    '--kl-peach': c.peach,
-    '--kl-white': c.white,
-    '--kl-scrim': c.scrim,
-    '--kl-ripple': c.ripple,
-    '--kl-message-bg': c.messageBackground,
-    '--kl-message-fg': c.messageText,
-    '--kl-primary-container': t.scheme.primaryContainer,
-    '--kl-on-primary-container': t.scheme.onPrimaryContainer,
-    '--kl-secondary-container': t.scheme.secondaryContainer,
-    '--kl-on-secondary-container': t.scheme.onSecondaryContainer,
-    '--kl-outline': t.scheme.outline,
-
-    '--kl-shadow-card': shadowsToCss(t.shadows.card),
-    '--kl-shadow-frame': shadowsToCss(t.shadows.frame),
-    '--kl-shadow-bottom-bar': shadowsToCss(t.shadows.bottomBar),
-
-    '--kl-app-bar-bg': t.appBar.background,
-    '--kl-app-bar-fg': t.appBar.foreground,
-
-    '--kl-field-fill': t.field.fill,
-    '--kl-field-radius': px(t.field.radius),
-    '--kl-field-border': t.field.border,
-    '--kl-field-border-width': px(t.field.borderWidth),
-    '--kl-field-focus-border': t.field.focusBorder,
-    '--kl-field-focus-border-width': px(t.field.focusBorderWidth),
-    '--kl-field-error-border': t.field.errorBorder,
-    '--kl-field-label': t.field.label.color,
-    '--kl-field-label-weight': String(t.field.label.weight),
-    '--kl-field-hint': t.field.hint,
-    '--kl-field-padding-x': px(t.field.paddingX),
-    '--kl-field-padding-y': px(t.field.paddingY),
-
-    '--kl-button-min-height': px(t.filledButton.minHeight),
-    '--kl-button-radius': px(t.filledButton.radius),
-    '--kl-button-font-size': px(t.filledButton.fontSize),
-    '--kl-button-font-weight': String(t.filledButton.fontWeight),
-    '--kl-filled-button-bg': t.filledButton.background,
-    '--kl-filled-button-fg': t.filledButton.foreground,
-    '--kl-outlined-button-fg': t.outlinedButton.foreground,
-    '--kl-outlined-button-border': t.outlinedButton.border,
-    '--kl-outlined-button-border-width': px(t.outlinedButton.borderWidth),
-
-    '--kl-card-fill': t.card.fill,
-    '--kl-card-radius': px(t.card.radius),
-    '--kl-card-border': t.card.border,
-    '--kl-card-border-width': px(t.card.borderWidth),
-    '--kl-reading-fill': t.surface.readingFill,
-    '--kl-reading-border': t.surface.readingBorder,
-    '--kl-action-fill': t.surface.actionFill,
-    '--kl-action-border': t.surface.actionBorder,
-    '--kl-action-gradient': t.surface.actionGradient,
-    '--kl-plain-fill': t.surface.plainFill,
-    '--kl-filled-card': t.surface.filledCard,
-    '--kl-pill-bg': t.surface.pillBackground,
-
-    '--kl-tab-label-selected': t.tabBar.labelSelected.color,
-    '--kl-tab-label-unselected': t.tabBar.labelUnselected.color,
-    '--kl-bottom-bar-height': px(t.bottomBar.height),
-    '--kl-bottom-bar-inset-x': px(t.bottomBar.insetX),
-    '--kl-bottom-bar-inset-bottom': px(t.bottomBar.insetBottom),
-    '--kl-bottom-bar-fill': t.bottomBar.fill,
-    '--kl-bottom-bar-border': t.bottomBar.border,
-    '--kl-bottom-bar-border-width': px(t.bottomBar.borderWidth),
-    '--kl-bottom-bar-selected': t.bottomBar.selected,
-    '--kl-bottom-bar-selected-bg': t.bottomBar.selectedBackground,
-    '--kl-bottom-bar-unselected-icon': t.bottomBar.unselectedIcon,
-    '--kl-bottom-bar-unselected-label': t.bottomBar.unselectedLabel,
-    '--kl-frame-max-width': px(t.frameMaxWidth),
-
-    '--kl-ease-out-cubic': t.motion.easeOutCubic,
-    '--kl-ease-in-cubic': t.motion.easeInCubic,
-    '--kl-duration-press': `${t.motion.press}ms`,
-    '--kl-duration-tab': `${t.motion.tabSwitch}ms`,
+  const vars: Record<`--kl-${string}`, string> = {};
+  const put = (path: readonly string[], value: string) => {
+    const name = `--kl-${path.map(kebab).join('-')}` as const;
+    if (name in vars) throw new Error(`Two theme values are both ${name}.`);
+    vars[name] = value;
   };
-  for (const [name, style] of Object.entries(t.text)) {
-    const key = name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
-    vars[`--kl-font-${key}`] = fontShorthand(style);
-    vars[`--kl-color-${key}`] = style.color;
-  }
+  const visit = (path: readonly string[], value: unknown, group: string) => {
+    if (typeof value === 'string') put(path, value);
+    else if (typeof value === 'number') {
+      const key = path[path.length - 1] ?? '';
+      put(
+        path,
+        group === 'duration' ? `${value}ms` : UNITLESS.test(key) ? String(value) : `${value}px`,
+      );
+    } else if (Array.isArray(value)) put(path, shadowsToCss(value as KinloomShadow[]));
+    else if (typeof value === 'object' && value !== null) {
+      if (isTextStyle(value)) {
+        put(path, fontShorthand(value));
+        put([...path, 'color'], value.color);
+        return;
+      }
+      for (const [key, inner] of Object.entries(value)) visit([...path, key], inner, group);
+    }
+  };
+  for (const [group, value] of Object.entries(t))
+    visit(UNPREFIXED.has(group) ? [] : [group], value, group);
   return vars;
 }
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { AppFailure } from '@/core/errors/app_failure';
 import { RELATIONSHIPS } from '@/domain/family/family_vocabulary';
-import { classNames } from '@/shared/class_names';
+import { classNames } from '@/theme/class_names';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
 import { ChoiceChipGroup } from '@/shared/widgets/choice_chip_group';
 import { Icon, iconCake } from '@/shared/widgets/kinloom_icons';

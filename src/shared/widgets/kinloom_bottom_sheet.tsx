@@ -6,8 +6,9 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { classNames } from '@/shared/class_names';
-import { animateElement, KinloomCurves } from '@/motion/kinloom_curves';
+import { classNames } from '@/theme/class_names';
+import { animateElement } from '@/motion/kinloom_animation';
+import { KinloomCurves } from '@/theme/kinloom_curves';
 import { cssLength, cssVars } from '@/theme/css_vars';
 import { mountOverlay } from './kinloom_overlay_host';
 import { overlayMotion, useModalDialog } from './use_modal_dialog';

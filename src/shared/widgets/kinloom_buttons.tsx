@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { classNames } from '@/shared/class_names';
+import { classNames } from '@/theme/class_names';
 import { cssVars } from '@/theme/css_vars';
 import { Icon, type IconSource } from './kinloom_icons';
 import styles from './kinloom_buttons.module.css';

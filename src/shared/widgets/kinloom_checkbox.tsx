@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { classNames } from '@/shared/class_names';
+import { classNames } from '@/theme/class_names';
 import { Icon, iconCheck } from './kinloom_icons';
 import styles from './kinloom_checkbox.module.css';
 

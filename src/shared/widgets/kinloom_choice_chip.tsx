@@ -1,4 +1,4 @@
-import { classNames } from '@/shared/class_names';
+import { classNames } from '@/theme/class_names';
 import { Icon, iconCheck, type IconSource } from './kinloom_icons';
 import styles from './kinloom_choice_chip.module.css';
 

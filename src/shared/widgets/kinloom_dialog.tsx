@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
-import { classNames } from '@/shared/class_names';
-import { animateElement } from '@/motion/kinloom_curves';
+import { classNames } from '@/theme/class_names';
+import { animateElement } from '@/motion/kinloom_animation';
 import { TextButton } from './kinloom_buttons';
 import { mountOverlay } from './kinloom_overlay_host';
 import { overlayMotion, useModalDialog } from './use_modal_dialog';

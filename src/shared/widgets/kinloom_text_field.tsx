@@ -1,5 +1,5 @@
 import { useId, useRef, type HTMLAttributes, type ReactNode, type Ref } from 'react';
-import { classNames } from '@/shared/class_names';
+import { classNames } from '@/theme/class_names';
 import styles from './kinloom_text_field.module.css';
 
 export interface KinloomTextFieldProps {

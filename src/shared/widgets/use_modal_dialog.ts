@@ -6,12 +6,8 @@ import {
   useState,
   type SyntheticEvent,
 } from 'react';
-import {
-  animateElement,
-  KinloomCurves,
-  KinloomDurations,
-  prefersReducedMotion,
-} from '@/motion/kinloom_curves';
+import { animateElement, prefersReducedMotion } from '@/motion/kinloom_animation';
+import { KinloomCurves, KinloomDurations } from '@/theme/kinloom_curves';
 import { registerDismissible } from './kinloom_overlay_host';
 import modal from './kinloom_modal.module.css';
 
