@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** The invite preview answered without the service, so any valid code can be shown. */
+async function fakeInvitePreview(page: Page): Promise<void> {
+  await page.route('**/v1/invites/*', (route) =>
+    route.fulfill({
+      json: {
+        familyName: '团团的家',
+        familyAvatarObjectKey: null,
+        presetRelationship: null,
+        expiresAt: '2030-01-01T00:00:00Z',
+      },
+    }),
+  );
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await expect(page.getByTestId('login_phone')).toBeVisible();
+}
+
+test('the longest invite code stays on one cut line inside the phone width', async ({ page }) => {
+  const code = `${'Ab3_-'.repeat(25)}xyz`;
+  expect(code).toHaveLength(128);
+  await fakeInvitePreview(page);
+  await openLogin(page);
+  await page.getByTestId('login_open_invite_entry').click();
+  await page.getByTestId('invite_code_input').fill(code);
+  await page.getByTestId('invite_code_submit').click();
+  await page.getByTestId('invite_login_button').click();
+
+  const card = page.getByTestId('login_invite_context_card');
+  await expect(card).toContainText('邀请码 Ab3_-');
+  const fit = await card.evaluate((el) => {
+    const line = [...el.querySelectorAll('span')].find((s) => s.textContent?.startsWith('邀请码'))!;
+    const box = el.getBoundingClientRect();
+    return {
+      pageWidth: document.documentElement.scrollWidth,
+      cardRight: box.right,
+      lineHeight: line.getBoundingClientRect().height,
+      fontSize: parseFloat(getComputedStyle(line).fontSize),
+      cut: line.scrollWidth > line.clientWidth,
+    };
+  });
+  expect(fit.pageWidth).toBe(390);
+  expect(fit.cardRight).toBeLessThanOrEqual(390 - 16);
+  expect(fit.cut).toBe(true);
+  expect(fit.lineHeight).toBeLessThan(fit.fontSize * 2); // one line
+});
