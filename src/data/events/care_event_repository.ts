@@ -1,0 +1,141 @@
+import type { KyInstance } from 'ky';
+import * as v from 'valibot';
+import { provider } from '@/core/container/container';
+import { guard } from '@/core/errors/http_failure';
+import { apiClientProvider } from '@/core/network/api_client';
+import {
+  CareEventPageSchema,
+  CareEventSchema,
+  readCurrentMember,
+  type CareEvent,
+  type CareEventPage,
+  type CareEventType,
+  type CarePayload,
+  type CurrentFamilyMember,
+} from '@/domain/events/care_event';
+import {
+  createCareEventJson,
+  endSleepJson,
+  startSleepJson,
+  type CreateCareEventRequest,
+  type EndSleepRequest,
+  type StartSleepRequest,
+} from '@/domain/events/care_event_requests';
+
+/** The records list asks for this many events per page. */
+export const CARE_EVENT_PAGE_SIZE = 20;
+
+export interface ListCareEventsQuery {
+  readonly type?: CareEventType | undefined;
+  readonly cursor?: string | undefined;
+}
+
+export interface UpdateCareEventCommand {
+  readonly note: string;
+  readonly payload: CarePayload;
+  readonly version: number;
+}
+
+/**
+ * The baby's care events on the service. Every refusal or transport failure arrives as an
+ * `AppFailure` of the general mapping (`versionConflict` on update, delete and sleep end is for
+ * the caller to handle); an answer of the wrong shape throws an ordinary error.
+ */
+export interface CareEventRepository {
+  /** Records a new event; an identical `clientRequestId` replays the first result. */
+  create(familyId: string, babyId: string, request: CreateCareEventRequest): Promise<CareEvent>;
+  /** One page, newest first; `nextCursor` leads to the next one. */
+  list(familyId: string, babyId: string, query?: ListCareEventsQuery): Promise<CareEventPage>;
+  update(
+    familyId: string,
+    babyId: string,
+    eventId: string,
+    command: UpdateCareEventCommand,
+  ): Promise<CareEvent>;
+  delete(familyId: string, babyId: string, eventId: string, version: number): Promise<void>;
+  /** Starts a sleep; the answer has no `endedAt`. */
+  startSleep(familyId: string, babyId: string, request: StartSleepRequest): Promise<CareEvent>;
+  endSleep(
+    familyId: string,
+    babyId: string,
+    eventId: string,
+    request: EndSleepRequest,
+  ): Promise<CareEvent>;
+  /** The signed-in user's membership; a list without it throws an ordinary error. */
+  currentMember(familyId: string, userId: string): Promise<CurrentFamilyMember>;
+}
+
+export class RemoteCareEventRepository implements CareEventRepository {
+  readonly #http: KyInstance;
+
+  constructor(http: KyInstance) {
+    this.#http = http;
+  }
+
+  async create(familyId: string, babyId: string, request: CreateCareEventRequest) {
+    const json = createCareEventJson(request);
+    const body = await guard(() =>
+      this.#http.post(`${babyPath(familyId, babyId)}/events`, { json }).json(),
+    );
+    return v.parse(CareEventSchema, body);
+  }
+
+  async list(familyId: string, babyId: string, query: ListCareEventsQuery = {}) {
+    const searchParams = new URLSearchParams({ limit: String(CARE_EVENT_PAGE_SIZE) });
+    if (query.type !== undefined) searchParams.set('eventType', query.type);
+    if (query.cursor !== undefined) searchParams.set('cursor', query.cursor);
+    const body = await guard(() =>
+      this.#http.get(`${babyPath(familyId, babyId)}/events`, { searchParams }).json(),
+    );
+    return v.parse(CareEventPageSchema, body);
+  }
+
+  async update(familyId: string, babyId: string, eventId: string, command: UpdateCareEventCommand) {
+    const json = { version: command.version, note: command.note, payload: command.payload };
+    const body = await guard(() =>
+      this.#http.patch(eventPath(familyId, babyId, eventId), { json }).json(),
+    );
+    return v.parse(CareEventSchema, body);
+  }
+
+  async delete(familyId: string, babyId: string, eventId: string, version: number) {
+    const searchParams = new URLSearchParams({ version: String(version) });
+    await guard(() => this.#http.delete(eventPath(familyId, babyId, eventId), { searchParams }));
+  }
+
+  async startSleep(familyId: string, babyId: string, request: StartSleepRequest) {
+    const json = startSleepJson(request);
+    const body = await guard(() =>
+      this.#http.post(`${babyPath(familyId, babyId)}/sleep/start`, { json }).json(),
+    );
+    return v.parse(CareEventSchema, body);
+  }
+
+  async endSleep(familyId: string, babyId: string, eventId: string, request: EndSleepRequest) {
+    const json = endSleepJson(request);
+    const body = await guard(() =>
+      this.#http.post(`${eventPath(familyId, babyId, eventId)}/sleep/end`, { json }).json(),
+    );
+    return v.parse(CareEventSchema, body);
+  }
+
+  async currentMember(familyId: string, userId: string) {
+    const body = await guard(() =>
+      this.#http.get(`families/${encodeURIComponent(familyId)}/members`).json(),
+    );
+    return readCurrentMember(body, userId);
+  }
+}
+
+function babyPath(familyId: string, babyId: string): string {
+  return `families/${encodeURIComponent(familyId)}/babies/${encodeURIComponent(babyId)}`;
+}
+
+function eventPath(familyId: string, babyId: string, eventId: string): string {
+  return `${babyPath(familyId, babyId)}/events/${encodeURIComponent(eventId)}`;
+}
+
+export const careEventRepositoryProvider = provider<CareEventRepository>(
+  'careEventRepositoryProvider',
+  (ref) => new RemoteCareEventRepository(ref.read(apiClientProvider).main),
+);
