@@ -1,3 +1,5 @@
+import { isObject } from '@/core/json/is_object';
+
 /** What went wrong, in the order the kinds are numbered. */
 export const AppFailureKind = {
   networkUnavailable: 'networkUnavailable',
@@ -104,11 +106,7 @@ export class AppFailure extends Error {
 
   /** The error object: the body's "error" object when it has one, else the body; {} for non-objects. */
   static _responseBody(body: unknown): Record<string, unknown> {
-    if (!isPlainObject(body)) return {};
-    return isPlainObject(body.error) ? { ...body.error } : { ...body };
+    if (!isObject(body)) return {};
+    return isObject(body.error) ? { ...body.error } : { ...body };
   }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LEGACY_SESSION_KEYS, SESSION_KEY, SessionStorage } from '@/core/storage/session_storage';
-import { AuthSession, AuthUser } from '@/domain/auth/session';
+import { AuthSession, AuthUser } from '@/core/storage/stored_session';
 import { MemorySecureStore } from '@/testing/memory_secure_store';
 
 const TOKENS = '"accessToken":"a","refreshToken":"r","expiresInSeconds":900';
@@ -31,6 +31,7 @@ describe('SessionStorage', () => {
     ['a fractional lifetime', '{"accessToken":"a","refreshToken":"r","expiresInSeconds":1.5}'],
     ['a user without a string id', `{${TOKENS},"user":{"id":7,"phone":"138"}}`],
     ['a user without a phone', `{${TOKENS},"user":{"id":"u1"}}`],
+    ['a user with a numeric nickname', `{${TOKENS},"user":{"id":"u1","phone":"138","nickname":3}}`],
   ])('clears %s and reads none, now and on the next read', async (_name, text) => {
     store.values.set(SESSION_KEY, text);
     expect(await storage.read()).toBeUndefined();
@@ -79,6 +80,12 @@ describe('SessionStorage', () => {
       expect(store.deletes).toBe(deletesBefore);
     },
   );
+
+  it('reads a stored user without its optional texts as having none', async () => {
+    store.values.set(SESSION_KEY, `{${TOKENS},"user":{"id":"u1","phone":"138"}}`);
+    const user = (await storage.read())?.user;
+    expect(user?.equals(new AuthUser({ id: 'u1', phone: '138' }))).toBe(true);
+  });
 
   it('clear removes the session and the legacy entries', async () => {
     await storage.write(

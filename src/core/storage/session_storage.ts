@@ -1,6 +1,6 @@
 import { provider } from '@/core/container/container';
 import type { SecureStore } from '@/core/storage/secure_store';
-import { AuthSession, AuthUser } from '@/domain/auth/session';
+import { readStoredSession, type AuthSession } from '@/core/storage/stored_session';
 
 export const SESSION_KEY = 'auth.session';
 /** Written by earlier versions; never read, only deleted. */
@@ -25,7 +25,7 @@ export class SessionStorage {
       await this.#deleteLegacy();
       return undefined;
     }
-    const session = decode(text);
+    const session = readStoredSession(text);
     if (session === undefined) await this.clear();
     return session;
   }
@@ -42,35 +42,6 @@ export class SessionStorage {
   async #deleteLegacy(): Promise<void> {
     await Promise.all(LEGACY_SESSION_KEYS.map((k) => this.#store.delete(k)));
   }
-}
-
-function decode(text: string): AuthSession | undefined {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(json)) return undefined;
-  const { accessToken, refreshToken, expiresInSeconds, user } = json;
-  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return undefined;
-  if (typeof expiresInSeconds !== 'number' || !Number.isInteger(expiresInSeconds)) return undefined;
-  let authUser: AuthUser | undefined;
-  if (isObject(user)) {
-    // write() never produces a user without string id and phone: treat it as corrupt.
-    if (typeof user.id !== 'string' || typeof user.phone !== 'string') return undefined;
-    authUser = new AuthUser({
-      id: user.id,
-      phone: user.phone,
-      nickname: typeof user.nickname === 'string' ? user.nickname : undefined,
-      avatarUrl: typeof user.avatarUrl === 'string' ? user.avatarUrl : undefined,
-    });
-  }
-  return new AuthSession({ accessToken, refreshToken, expiresInSeconds, user: authUser });
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export const sessionStorageProvider = provider<SessionStorage>('sessionStorageProvider', () => {

@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { guard, toAppFailure } from '@/core/errors/http_failure';
+import { isObject } from '@/core/json/is_object';
 import { apiClientProvider } from '@/core/network/api_client';
 import {
   AcceptInviteResponseSchema,
@@ -45,8 +46,8 @@ export class RemoteInviteRepository implements InviteRepository {
 export function _inviteFailure(error: unknown): AppFailure | undefined {
   if (!isHTTPError(error)) return undefined;
   const body: unknown = error.data;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const { code, message, requestId } = body as Record<string, unknown>;
+  if (!isObject(body)) return undefined;
+  const { code, message, requestId } = body;
   if (typeof code !== 'string' || !code.startsWith('INVITE_')) return undefined;
   return new AppFailure(
     code === 'INVITE_NOT_FOUND' ? 'notFound' : 'validation',

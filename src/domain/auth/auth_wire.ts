@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { AuthSession, AuthUser } from '@/domain/auth/session';
+import { LoginAnswerSchema } from '@/core/network/session_answer';
+import type { AuthSession } from '@/domain/auth/session';
 
 const integer = v.pipe(v.number(), v.integer());
 
@@ -13,36 +14,12 @@ export const SmsChallengeSchema = v.object({
   mockCode: v.optional(v.nullable(v.string())),
 });
 
-export const AuthUserSchema = v.object({
-  id: v.string(),
-  phone: v.string(),
-  nickname: v.nullable(v.string()),
-  avatarUrl: v.nullable(v.string()),
-});
-
-export const LoginResponseSchema = v.object({
-  accessToken: v.string(),
-  refreshToken: v.string(),
-  expiresIn: integer,
-  user: AuthUserSchema,
-});
-
 export function readSmsChallenge(json: unknown): SmsChallenge {
   const parsed = v.parse(SmsChallengeSchema, json);
   return { mockCode: parsed.mockCode ?? undefined };
 }
 
+/** The sign-in answer; its reader is the one the token refresh uses, with the user required. */
 export function readLoginResponse(json: unknown): AuthSession {
-  const r = v.parse(LoginResponseSchema, json);
-  return new AuthSession({
-    accessToken: r.accessToken,
-    refreshToken: r.refreshToken,
-    expiresInSeconds: r.expiresIn,
-    user: new AuthUser({
-      id: r.user.id,
-      phone: r.user.phone,
-      nickname: r.user.nickname ?? undefined,
-      avatarUrl: r.user.avatarUrl ?? undefined,
-    }),
-  });
+  return v.parse(LoginAnswerSchema, json);
 }
