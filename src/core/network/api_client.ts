@@ -3,6 +3,7 @@ import type { AppConfig } from '@/core/config/app_config';
 import { appConfigProvider } from '@/core/config/config_providers';
 import { provider } from '@/core/container/container';
 import { AuthInterceptor } from '@/core/network/auth_interceptor';
+import { pageLocks } from '@/core/network/refresh_lock';
 import { sessionStorageProvider, type SessionStorage } from '@/core/storage/session_storage';
 
 /**
@@ -11,8 +12,8 @@ import { sessionStorageProvider, type SessionStorage } from '@/core/storage/sess
  * slash ("families"), so they resolve under the configured root's path.
  *
  * Both throw ky's errors: `HTTPError` for any status outside 200–299 (status in
- * `response.status`, decoded body in `data`), `NetworkError`, and `TimeoutError` only when
- * a caller sets a per-request `timeout` (none is configured).
+ * `response.status`, decoded body in `data`), `NetworkError`, and `TimeoutError` for a
+ * request that got no answer in time.
  */
 export class ApiClient {
   readonly main: KyInstance;
@@ -22,24 +23,38 @@ export class ApiClient {
     config: AppConfig,
     onSessionExpired: () => Promise<void>,
     sessionStorage: SessionStorage,
+    options: ApiClientOptions = {},
   ) {
-    const base = ky.create(baseOptions(config));
+    const base = ky.create(baseOptions(config, options.timeoutMs ?? REQUEST_TIMEOUT_MS));
     this.refresh = base;
     this.main = new AuthInterceptor({
       refresh: this.refresh,
       sessionStorage,
       onSessionExpired,
+      locks: pageLocks(),
     }).install(base);
   }
 }
 
-function baseOptions(config: AppConfig): Options {
+export interface ApiClientOptions {
+  /** How long one request may wait for its answer. */
+  readonly timeoutMs?: number;
+}
+
+/**
+ * Every request, the refresh and a re-send each included, gives up after this long: a phone on a
+ * dead network must see "连接超时" rather than a spinner, and a tab holding the refresh lock
+ * must let the others go.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+function baseOptions(config: AppConfig, timeout: number): Options {
   const root = config.apiBaseUrl.href;
   return {
     // Without the slash, URL resolution would replace "v1" instead of extending it.
     baseUrl: root.endsWith('/') ? root : `${root}/`,
     retry: 0,
-    timeout: false,
+    timeout,
   };
 }
 

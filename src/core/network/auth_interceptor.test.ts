@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AppConfig } from '@/core/config/app_config';
 import { ApiClient } from '@/core/network/api_client';
 import { SessionStorage } from '@/core/storage/session_storage';
-import { AuthSession, AuthUser } from '@/domain/auth/session';
+import { AuthSession, AuthUser } from '@/core/storage/stored_session';
 import { MemorySecureStore } from '@/testing/memory_secure_store';
 
 const ROOT = 'http://api.test/v1';
@@ -294,4 +294,41 @@ describe('AuthInterceptor on 401', () => {
     });
     expect((await storage.read())?.equals(expected)).toBe(true);
   });
+});
+
+describe('two tabs sharing one secure store', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { locks: 'Web Locks', withoutLocks: false },
+    { locks: 'no Web Locks (one process)', withoutLocks: true },
+  ])(
+    'with $locks, 401s in both make one refresh; the tab that waited takes the rotated session',
+    async ({ withoutLocks }) => {
+      const request = vi.spyOn(navigator.locks, 'request');
+      if (withoutLocks) vi.stubGlobal('navigator', {});
+      const { sentTo, refreshes } = service();
+      const store = new MemorySecureStore();
+      await new SessionStorage(store).write(sessionOf('old'));
+      const tabs = [1, 2].map(
+        () =>
+          new ApiClient(
+            AppConfig.parse(ROOT),
+            vi.fn(async () => {}),
+            new SessionStorage(store),
+          ),
+      );
+      const paths = ['families', 'tasks', 'events'];
+
+      const results = await Promise.all(
+        tabs.flatMap((tab, i) => paths.map((p) => tab.main.get(`${p}/${i}`).json())),
+      );
+
+      expect(refreshes).toHaveLength(1);
+      expect(results).toHaveLength(6);
+      for (const i of [0, 1])
+        for (const p of paths) expect(sentTo(`${p}/${i}`)).toEqual(['Bearer old', 'Bearer new']);
+      expect(request).toHaveBeenCalledTimes(withoutLocks ? 0 : 2);
+    },
+  );
 });

@@ -1,7 +1,10 @@
 import type { AfterResponseState, BeforeRequestState, KyInstance, NormalizedOptions } from 'ky';
 import { isKyError } from 'ky';
+import * as v from 'valibot';
+import { withLock, type LockRequester } from '@/core/network/refresh_lock';
+import { RefreshAnswerSchema } from '@/core/network/session_answer';
 import type { SessionStorage } from '@/core/storage/session_storage';
-import { AuthSession, AuthUser } from '@/domain/auth/session';
+import type { AuthSession } from '@/core/storage/stored_session';
 
 /** Kept in ky's per-request `context` (never sent) on a request re-sent after a 401. */
 export const AUTH_RETRIED = 'authRetried';
@@ -12,11 +15,18 @@ export interface AuthInterceptorOptions {
   readonly sessionStorage: SessionStorage;
   /** Signs the user out; awaited before a failed refresh reaches the waiting requests. */
   readonly onSessionExpired: () => Promise<void>;
+  /** Makes the refresh single-flight across tabs; without it, across this process only. */
+  readonly locks?: LockRequester | undefined;
 }
+
+/** Held while a refresh runs, by whichever tab or client runs it. */
+const REFRESH_LOCK = 'kinloom.auth.refresh';
 
 /**
  * Adds the bearer token to every request of the main client and, on a 401, refreshes the
- * session once for all requests that failed together and re-sends each of them once.
+ * session once for all requests that failed together and re-sends each of them once. Tabs
+ * and clients sharing the secure store refresh one at a time, and one that finds the session
+ * already rotated by another takes that session instead of spending the rotated token.
  *
  * What a caller of the main client sees for a final 401 is always ky's `HTTPError` with
  * status 401 and the decoded body in `data`: the first response's when nothing was re-sent
@@ -28,6 +38,7 @@ export class AuthInterceptor {
   readonly #refreshClient: KyInstance;
   readonly #sessionStorage: SessionStorage;
   readonly #onSessionExpired: () => Promise<void>;
+  readonly #locks: LockRequester | undefined;
   #main: KyInstance | undefined;
   #refreshInFlight: Promise<AuthSession> | undefined;
   // The request as it was before its body was consumed, so a POST can be sent again.
@@ -37,6 +48,7 @@ export class AuthInterceptor {
     this.#refreshClient = options.refresh;
     this.#sessionStorage = options.sessionStorage;
     this.#onSessionExpired = options.onSessionExpired;
+    this.#locks = options.locks;
   }
 
   /** Returns `base` with this interceptor's hooks: the main client, also used for re-sending. */
@@ -88,7 +100,11 @@ export class AuthInterceptor {
   /** One exchange at a time: every 401 arriving while one runs waits for that same one. */
   private _refresh(session: AuthSession): Promise<AuthSession> {
     if (this.#refreshInFlight) return this.#refreshInFlight;
-    const pending = this._performRefresh(session).finally(() => {
+    const pending = withLock(
+      REFRESH_LOCK,
+      () => this._performRefresh(session),
+      this.#locks,
+    ).finally(() => {
       if (this.#refreshInFlight === pending) this.#refreshInFlight = undefined;
     });
     this.#refreshInFlight = pending;
@@ -97,12 +113,18 @@ export class AuthInterceptor {
 
   private async _performRefresh(session: AuthSession): Promise<AuthSession> {
     try {
+      // Another tab or client may have refreshed while this one waited for the lock: its
+      // rotation spent our refresh token, so take what it stored.
+      const stored = await this.#sessionStorage.read();
+      if (!stored) throw new Error('The session ended while waiting for the refresh.');
+      if (stored.refreshToken !== session.refreshToken) return stored;
+
       const response = await this.#refreshClient.post('auth/refresh', {
         json: { refreshToken: session.refreshToken },
       });
       const text = await response.text();
       if (text === '') throw new Error('The refresh answer has no body.');
-      const fresh = readRefreshAnswer(JSON.parse(text), (user) => this._userFromJson(user));
+      const fresh = v.parse(RefreshAnswerSchema, JSON.parse(text));
       await this.#sessionStorage.write(fresh);
       return fresh;
     } catch (error) {
@@ -113,19 +135,6 @@ export class AuthInterceptor {
       }
       throw error;
     }
-  }
-
-  private _userFromJson(value: unknown): AuthUser | undefined {
-    if (!isObject(value)) return undefined;
-    const { id, phone, nickname, avatarUrl } = value;
-    if (typeof id !== 'string' || typeof phone !== 'string')
-      throw new TypeError('The refreshed user needs id and phone.');
-    return new AuthUser({
-      id,
-      phone,
-      nickname: optionalText(nickname),
-      avatarUrl: optionalText(avatarUrl),
-    });
   }
 
   /**
@@ -155,35 +164,4 @@ export class AuthInterceptor {
 
 function bearer(session: AuthSession): string {
   return `Bearer ${session.accessToken}`;
-}
-
-function readRefreshAnswer(
-  json: unknown,
-  readUser: (value: unknown) => AuthUser | undefined,
-): AuthSession {
-  if (!isObject(json)) throw new TypeError('The refresh answer is not an object.');
-  const { accessToken, refreshToken, expiresIn, user } = json;
-  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-    throw new TypeError('The refresh answer needs both tokens.');
-  }
-  if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) {
-    throw new TypeError('The refresh answer needs an integer expiresIn.');
-  }
-  // The answer replaces the stored session whole: no "user" means no user.
-  return new AuthSession({
-    accessToken,
-    refreshToken,
-    expiresInSeconds: expiresIn,
-    user: readUser(user),
-  });
-}
-
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError('Expected a text or null.');
-  return value;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
