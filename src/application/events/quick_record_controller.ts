@@ -1,0 +1,186 @@
+import { Controller, controllerProvider } from '@/core/container/container';
+import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
+import { AppFailure } from '@/core/errors/app_failure';
+import { appPreferencesProvider } from '@/core/storage/app_preferences';
+import { formatWallClock } from '@/core/time/date_time';
+import { homeControllerProvider } from '@/application/home/home_controller';
+import {
+  careEventRepositoryProvider,
+  type CareEventRepository,
+} from '@/data/events/care_event_repository';
+import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
+import {
+  diaperPayloadJson,
+  feedingPayloadJson,
+  sleepPayloadJson,
+  temperaturePayloadJson,
+  type DiaperPayload,
+  type FeedingPayload,
+  type SleepPayload,
+  type TemperaturePayload,
+} from '@/application/events/quick_record_payloads';
+
+export interface QuickRecordState {
+  /** A write is under way, up to and including the home refresh after it. */
+  readonly isSubmitting: boolean;
+  /** Stays until the next write starts. */
+  readonly failure?: AppFailure | undefined;
+  /** What the last successful write returned. */
+  readonly lastEvent?: CareEvent | undefined;
+}
+
+export const NO_SELECTION_MESSAGE = '请先选择宝宝';
+
+export const quickRecordRequestIdProvider = requestIdSourceProvider('quickRecordRequestIdProvider');
+
+// One name for every operation: a sleep start and a feeding never overlap either.
+const WRITE = 'record';
+
+/**
+ * Writes new care events from the record sheets. Each operation answers true once the event is
+ * written and the home snapshot has been refreshed, false when nothing was written (a write was
+ * already running, or it failed: the failure is in `failure`). The write stays busy through the
+ * refresh, so a second tap before the sheet closes is refused rather than recorded twice.
+ *
+ * Creates carry a `clientRequestId`: a retry of unchanged content reuses the failed attempt's id,
+ * changed content draws a new one, a success forgets it.
+ */
+export class QuickRecordController extends Controller<QuickRecordState> {
+  readonly #requestIds = new RequestIdMemo(() => this.ref.read(quickRecordRequestIdProvider));
+
+  start(): void {
+    this.initState({ isSubmitting: false });
+  }
+
+  get isSubmitting(): boolean {
+    return this.state.isSubmitting;
+  }
+
+  submitFeeding(note: string, occurredAt: Temporal.PlainDateTime, payload: FeedingPayload) {
+    return this.#create('feeding', note, occurredAt, feedingPayloadJson(payload));
+  }
+
+  submitDiaper(note: string, occurredAt: Temporal.PlainDateTime, payload: DiaperPayload) {
+    return this.#create('diaper', note, occurredAt, diaperPayloadJson(payload));
+  }
+
+  submitTemperature(note: string, occurredAt: Temporal.PlainDateTime, payload: TemperaturePayload) {
+    return this.#create('temperature', note, occurredAt, temperaturePayloadJson(payload));
+  }
+
+  /**
+   * Starts a sleep. A "VERSION_CONFLICT" (a sleep already runs that this device did not know of)
+   * reloads the home snapshot before the failure is shown, so the sheet can end that sleep.
+   */
+  startSleep(note: string, payload: SleepPayload, startedAt: Temporal.PlainDateTime) {
+    const json = sleepPayloadJson(payload);
+    return this.#write(async (repository, familyId, babyId) => {
+      const clientRequestId = this.#requestIds.idFor({
+        type: 'sleep-start',
+        startedAt: formatWallClock(startedAt),
+        payload: json,
+        note,
+      });
+      const event = await this.#reloadHomeOnConflict(() =>
+        repository.startSleep(familyId, babyId, {
+          startedAt,
+          payload: json,
+          clientRequestId,
+          note,
+        }),
+      );
+      this.#requestIds.forget();
+      return event;
+    });
+  }
+
+  /**
+   * Ends the running sleep `eventId` at `version`. No request id: the version guards against a
+   * repeat. On "VERSION_CONFLICT" (ended or changed by someone else) the home snapshot is
+   * reloaded first, then the failure is shown.
+   */
+  endSleep(
+    endedAt: Temporal.PlainDateTime,
+    eventId: string,
+    payload: SleepPayload,
+    version: number,
+  ) {
+    const json = sleepPayloadJson(payload);
+    return this.#write((repository, familyId, babyId) =>
+      this.#reloadHomeOnConflict(() =>
+        repository.endSleep(familyId, babyId, eventId, { endedAt, version, payload: json }),
+      ),
+    );
+  }
+
+  #create(
+    type: CareEventType,
+    note: string,
+    occurredAt: Temporal.PlainDateTime,
+    payload: CarePayload,
+  ): Promise<boolean> {
+    return this.#write(async (repository, familyId, babyId) => {
+      // Only once the write is accepted: a refused tap must not replace the remembered content.
+      const clientRequestId = this.#requestIds.idFor({
+        type,
+        occurredAt: formatWallClock(occurredAt),
+        payload,
+        note,
+      });
+      const event = await repository.create(familyId, babyId, {
+        eventType: type,
+        occurredAt,
+        payload,
+        clientRequestId,
+        note,
+      });
+      this.#requestIds.forget();
+      return event;
+    });
+  }
+
+  #write(
+    send: (repository: CareEventRepository, familyId: string, babyId: string) => Promise<CareEvent>,
+  ): Promise<boolean> {
+    return this.write(WRITE, {
+      begin: () => this.setState({ isSubmitting: true }),
+      run: async () => {
+        const { familyId, babyId } = await this.#selection();
+        return send(this.ref.read(careEventRepositoryProvider), familyId, babyId);
+      },
+      after: async (event) => {
+        this.setState({ isSubmitting: true, lastEvent: event });
+        await this.ref.read(homeControllerProvider).refresh();
+      },
+      fail: (failure) => this.setState({ isSubmitting: true, failure }),
+      end: () => this.setState({ ...this.state, isSubmitting: false }),
+    });
+  }
+
+  async #reloadHomeOnConflict(send: () => Promise<CareEvent>): Promise<CareEvent> {
+    try {
+      return await send();
+    } catch (error) {
+      if (error instanceof AppFailure && error.kind === 'versionConflict') {
+        await this.ref.read(homeControllerProvider).refresh();
+      }
+      throw error;
+    }
+  }
+
+  async #selection(): Promise<{ familyId: string; babyId: string }> {
+    const preferences = this.ref.read(appPreferencesProvider);
+    const familyId = await preferences.currentFamilyId();
+    const babyId = await preferences.currentBabyId();
+    if (familyId === undefined || babyId === undefined) {
+      throw new AppFailure('notFound', NO_SELECTION_MESSAGE);
+    }
+    return { familyId, babyId };
+  }
+}
+
+export const quickRecordControllerProvider = controllerProvider(
+  'quickRecordControllerProvider',
+  (ref) => new QuickRecordController(ref),
+  { scope: 'user' },
+);
