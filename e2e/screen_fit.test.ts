@@ -48,3 +48,28 @@ test('the longest invite code stays on one cut line inside the phone width', asy
   expect(fit.cut).toBe(true);
   expect(fit.lineHeight).toBeLessThan(fit.fontSize * 2); // one line
 });
+
+test('the message bar sits centred in the phone column, on a phone and in the wide-window frame', async ({
+  page,
+}) => {
+  // A blocked pop-up: the legal link then reports "暂时无法打开，请稍后重试" in a message bar.
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await openLogin(page);
+  for (const width of [390, 360, 600]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.getByTestId('login_agreement_link').click();
+    const bar = page.locator('[data-sonner-toast][data-front="true"]', {
+      hasText: '暂时无法打开，请稍后重试',
+    });
+    await expect(bar).toBeVisible();
+    const frame = (await page.getByTestId('phone-frame').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await bar.boundingBox())!;
+        return [box.x - frame.x, frame.x + frame.width - (box.x + box.width)].map(Math.round);
+      }, `margins at ${width}px`)
+      .toEqual([20, 20]);
+  }
+});

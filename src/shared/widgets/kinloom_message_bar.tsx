@@ -23,11 +23,7 @@ export function KinloomMessageHost() {
       position="bottom-center"
       className={styles.toaster}
       offset={{ bottom: OFFSET }}
-      mobileOffset={{
-        bottom: OFFSET,
-        left: 'var(--kl-bottom-bar-inset-x)',
-        right: 'var(--kl-bottom-bar-inset-x)',
-      }}
+      mobileOffset={{ bottom: OFFSET }}
       visibleToasts={1}
       gap={8}
       toastOptions={{ unstyled: true, classNames: { toast: styles.toast, title: styles.title } }}
