@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerHook } from './auth.ts';
@@ -6,8 +6,13 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { seedDemo } from './demo.ts';
-import { ApiError } from './errors.ts';
+import { compressAnswers } from './compression.ts';
+import { ERROR_CODES } from './error_codes.ts';
+import type { ErrorCode } from './error_codes.ts';
+import { ApiError, refuse } from './errors.ts';
 import type { ErrorBody } from './errors.ts';
+import { valibotCompiler } from './route_schema.ts';
+import type { Api, ValibotProvider } from './route_schema.ts';
 import { registerAuthRoutes } from './routes/auth_routes.ts';
 import { registerFamilyRoutes } from './routes/family_routes.ts';
 import { registerInviteRoutes } from './routes/invite_routes.ts';
@@ -21,6 +26,12 @@ export interface AppOptions extends Partial<ServiceSettings> {
   now?: () => number;
   /** An already open database (closed with the app); otherwise `dbPath` is opened. */
   db?: Db;
+  /** The next SMS code; random by default. */
+  smsCode?: () => string;
+}
+
+function randomSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 export interface KinloomApp extends FastifyInstance {
@@ -28,46 +39,74 @@ export interface KinloomApp extends FastifyInstance {
 }
 
 const API_PREFIX = '/v1';
-
-function errorBody(request: FastifyRequest, code: string, message: string): ErrorBody {
-  return { code, requestId: request.id, message };
-}
+// Ids, invite codes and tokens in paths are short; longer ones still reach their route, which refuses
+// them with its own not-found code instead of the router answering 414.
+const MAX_PARAM_LENGTH = 16_384;
 
 function sendError(
   request: FastifyRequest,
   reply: FastifyReply,
-  status: number,
-  code: string,
-  message: string,
+  code: ErrorCode,
+  message?: string,
 ) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(errorBody(request, code, message));
+  const body: ErrorBody = {
+    code,
+    requestId: request.id,
+    message: message ?? ERROR_CODES[code].message,
+  };
+  return reply.code(ERROR_CODES[code].status).type('application/json; charset=utf-8').send(body);
+}
+
+// Refusals of Fastify and its plugins by status; codes outside the table are never sent. The static
+// files answer 403 for paths they will not resolve (".", "//"): to a client there is simply no file.
+function frameworkCode(status: number): ErrorCode {
+  if (status === 413) return 'PAYLOAD_TOO_LARGE';
+  if (status === 415) return 'UNSUPPORTED_MEDIA_TYPE';
+  if (status === 403 || status === 404) return 'NOT_FOUND';
+  return 'BAD_REQUEST';
 }
 
 function onError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError)
-    return sendError(request, reply, error.status, error.code, error.message);
+  if (error instanceof ApiError) return sendError(request, reply, error.code, error.message);
   const status = error.statusCode ?? 500;
   if (status === 400) {
-    const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
-        ? '请求内容不是有效的 JSON'
-        : '请求内容格式不正确';
-    return sendError(request, reply, 400, 'VALIDATION_FAILED', message);
+    const broken = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';
+    return sendError(
+      request,
+      reply,
+      'VALIDATION_FAILED',
+      broken ? '请求内容不是有效的 JSON' : undefined,
+    );
   }
-  if (status === 413) return sendError(request, reply, 413, 'PAYLOAD_TOO_LARGE', '提交的内容过大');
-  if (status === 415)
-    return sendError(request, reply, 415, 'UNSUPPORTED_MEDIA_TYPE', '请以 JSON 格式提交');
-  if (status >= 400 && status < 500)
-    return sendError(request, reply, status, 'BAD_REQUEST', '请求无法处理');
+  if (status > 400 && status < 500) return sendError(request, reply, frameworkCode(status));
   // Only the stack: request headers and bodies carry tokens and codes.
   console.error(
     `[${request.id}] ${request.method} ${request.routeOptions.url ?? 'unknown route'}:`,
     error.stack ?? error,
   );
-  return sendError(request, reply, 500, 'INTERNAL_ERROR', '服务暂时不可用，请稍后重试');
+  return sendError(request, reply, 'INTERNAL_ERROR');
+}
+
+function isApi(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+function markAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('x-request-id', request.id);
+  // The Android WebView's origin is not the service's, and the bearer header is no cookie: any origin may call.
+  if (isApi(request.url)) {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'x-request-id');
+  }
+}
+
+// Requests the router cannot even parse (a lone "%") never reach the hooks.
+function onFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  markAnswer(request, reply);
+  if (error.code === 'FST_ERR_BAD_URL')
+    return sendError(request, reply, 'BAD_REQUEST', '请求地址格式不正确');
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(request, reply, 'NOT_FOUND');
+  return onError(error, request, reply);
 }
 
 /**
@@ -75,7 +114,7 @@ function onError(error: FastifyError | ApiError, request: FastifyRequest, reply:
  * Defaults suit tests (an in-memory database, no client build); main.ts passes the real settings.
  */
 export function buildApp(options: AppOptions = {}): KinloomApp {
-  const { now = Date.now, db: givenDb, ...overrides } = options;
+  const { now = Date.now, smsCode = randomSmsCode, db: givenDb, ...overrides } = options;
   const settings: ServiceSettings = {
     ...DEFAULT_SETTINGS,
     dbPath: ':memory:',
@@ -83,11 +122,16 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
     ...overrides,
   };
   const db = givenDb ?? openDatabase(settings.dbPath);
-  const ctx: ServiceContext = { db, now, settings };
+  const ctx: ServiceContext = { db, now, smsCode, settings };
   const demoSeeded = settings.demo ? seedDemo(ctx) : false;
 
   // No logger: requests carry bearer tokens, refresh tokens and SMS codes.
-  const app = Fastify({ logger: false, genReqId: () => randomUUID() }) as unknown as KinloomApp;
+  const app = Fastify({
+    logger: false,
+    genReqId: () => randomUUID(),
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: onFrameworkError,
+  }) as unknown as KinloomApp;
   app.decorate('kinloom', { ...ctx, demoSeeded });
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => db.close());
@@ -105,18 +149,9 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
   });
 
   app.setErrorHandler(onError);
-  app.setNotFoundHandler((request, reply) =>
-    sendError(request, reply, 404, 'NOT_FOUND', '请求的内容不存在'),
-  );
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-    // The Android WebView's origin is not the service's, and the bearer header is no cookie: any origin may call.
-    if (request.url.startsWith(`${API_PREFIX}/`)) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-expose-headers', 'x-request-id, retry-after');
-    }
-  });
+  app.setNotFoundHandler((request, reply) => sendError(request, reply, 'NOT_FOUND'));
+  app.addHook('onRequest', async (request, reply) => markAnswer(request, reply));
+  compressAnswers(app);
   app.options(`${API_PREFIX}/*`, async (_request, reply) =>
     reply
       .code(204)
@@ -127,13 +162,22 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
   );
 
   app.register(
-    async (api) => {
+    async (scope) => {
+      const api: Api = scope.withTypeProvider<ValibotProvider>();
+      api.setValidatorCompiler(valibotCompiler);
       api.addHook('onRequest', bearerHook(ctx));
       api.get('/health', { config: { auth: 'none' } }, async () => ({ ok: true }));
       registerAuthRoutes(api, ctx);
       registerFamilyRoutes(api, ctx);
       registerInviteRoutes(api, ctx);
       if (settings.testHooks) registerTestRoutes(api, ctx);
+      // Every other path under the API is answered here, so none falls through to the client's files.
+      api.route({
+        method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        url: '/*',
+        config: { auth: 'none' },
+        handler: async () => refuse('NOT_FOUND'),
+      });
     },
     { prefix: API_PREFIX },
   );

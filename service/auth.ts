@@ -92,20 +92,38 @@ export function startSession(ctx: ServiceContext, userId: string): SessionGrant 
 }
 
 /**
- * Exchanges a live refresh token for a new pair. Both old tokens are overwritten in place,
- * so they stop working the moment the new pair exists. Null when the token is not live.
+ * Exchanges a live refresh token for a new pair. Both old tokens are overwritten in place, so they stop
+ * working the moment the new pair exists, and the old refresh token is remembered as retired. Null when
+ * the token is not live; a retired token also revokes its session, current pair included: either an
+ * attacker or the owner holds a copy, and the service cannot tell which.
  */
 export function rotateSession(ctx: ServiceContext, refreshToken: string): SessionGrant | null {
   const now = ctx.now();
+  const hash = hashToken(refreshToken);
   const session = one<{ id: string; user_id: string }>(
     ctx.db,
     'SELECT id, user_id FROM sessions WHERE refresh_hash = ? AND revoked_at IS NULL AND refresh_expires_at > ?',
-    hashToken(refreshToken),
+    hash,
     now,
   );
-  if (!session) return null;
+  if (!session) {
+    const retired = one<{ session_id: string }>(
+      ctx.db,
+      'SELECT session_id FROM retired_refresh_tokens WHERE hash = ?',
+      hash,
+    );
+    if (retired) revokeSession(ctx, retired.session_id);
+    return null;
+  }
   const accessToken = newToken();
   const nextRefresh = newToken();
+  run(
+    ctx.db,
+    'INSERT INTO retired_refresh_tokens (hash, session_id, retired_at) VALUES (?, ?, ?)',
+    hash,
+    session.id,
+    now,
+  );
   run(
     ctx.db,
     `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?, rotated_at = ?

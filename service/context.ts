@@ -6,5 +6,7 @@ export interface ServiceContext {
   db: Db;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
+  /** The next six-digit SMS code; replaceable so tests know which code a request gets. */
+  smsCode: () => string;
   settings: ServiceSettings;
 }

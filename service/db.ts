@@ -13,7 +13,11 @@ export function openDatabase(path: string): Db {
   const db = new DatabaseSync(path);
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
-  if (!inMemory) db.exec('PRAGMA journal_mode = WAL');
+  if (!inMemory) {
+    // WAL with NORMAL sync: a power cut cannot corrupt the file, it may only lose the last commits.
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+  }
   migrate(db);
   return db;
 }

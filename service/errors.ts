@@ -1,38 +1,41 @@
-/** A refusal the client is meant to read: an HTTP status, a machine code and a Chinese sentence. */
+import { ERROR_CODES } from './error_codes.ts';
+import type { ErrorCode } from './error_codes.ts';
+
+/** A refusal the client is meant to read: a code from the table (which fixes the status) and a Chinese sentence. */
 export class ApiError extends Error {
   readonly status: number;
-  readonly code: string;
+  readonly code: ErrorCode;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(code: ErrorCode, message: string = ERROR_CODES[code].message) {
     super(message);
     this.name = 'ApiError';
-    this.status = status;
+    this.status = ERROR_CODES[code].status;
     this.code = code;
   }
 }
 
-export function refuse(status: number, code: string, message: string): never {
-  throw new ApiError(status, code, message);
+export function refuse(code: ErrorCode, message?: string): never {
+  throw new ApiError(code, message);
 }
 
 export function invalid(message: string): never {
-  refuse(400, 'VALIDATION_FAILED', message);
+  refuse('VALIDATION_FAILED', message);
 }
 
 export function unauthorized(): never {
-  refuse(401, 'UNAUTHORIZED', '登录已过期，请重新登录');
+  refuse('UNAUTHORIZED');
 }
 
 export function familyNotFound(): never {
-  refuse(404, 'FAMILY_NOT_FOUND', '家庭不存在或你不是这个家庭的成员');
+  refuse('FAMILY_NOT_FOUND');
 }
 
 export function forbidden(): never {
-  refuse(403, 'FORBIDDEN', '当前角色不能执行此操作');
+  refuse('FORBIDDEN');
 }
 
 export interface ErrorBody {
-  code: string;
+  code: ErrorCode;
   requestId: string;
-  message: string;
+  message?: string;
 }

@@ -35,7 +35,7 @@ export function idempotent(
     );
     if (stored) {
       if (stored.fingerprint !== fingerprint) {
-        refuse(409, 'IDEMPOTENCY_KEY_REUSED', '提交内容已变化，请重新确认');
+        refuse('IDEMPOTENCY_KEY_REUSED');
       }
       return { status: stored.status, body: JSON.parse(stored.response) as unknown };
     }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,19 +30,61 @@ describe('migrations', () => {
         .prepare('SELECT version FROM schema_migrations')
         .all()
         .map((r) => r.version),
-    ).toEqual([1]);
+    ).toEqual(MIGRATIONS.map((m) => m.version));
+  });
+
+  // A shipped migration has already run on someone's database: changing it would leave that database
+  // behind for good. A new version gets a new entry here; an old entry never changes.
+  const SHIPPED: Record<number, string> = {
+    1: '40440a348224532c',
+    2: '26519cec28420d87',
+  };
+
+  it('are append-only: shipped versions keep their text, new ones follow in order', () => {
+    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_m, i) => i + 1));
+    for (const m of MIGRATIONS) {
+      const digest = createHash('sha256').update(m.sql).digest('hex').slice(0, 16);
+      expect([m.version, digest]).toEqual([m.version, SHIPPED[m.version]]);
+    }
+  });
+
+  it('upgrade a database of an earlier version, keeping its rows', () => {
+    const db = new DatabaseSync(':memory:');
+    const [first] = MIGRATIONS;
+    if (!first) throw new Error('no migrations');
+    migrate(db, [first]);
+    db.prepare(
+      "INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES ('13800000000', 'h', 1, 2)",
+    ).run();
+    expect(migrate(db)).toEqual(MIGRATIONS.slice(1).map((m) => m.version));
+    expect(db.prepare('SELECT phone, mock_code FROM sms_codes').all()).toEqual([
+      { phone: '13800000000', mock_code: null },
+    ]);
   });
 
   it('leave no trace of a version that fails part-way', () => {
     const db = new DatabaseSync(':memory:');
     const broken = {
-      version: 2,
+      version: MIGRATIONS.length + 1,
       name: 'broken',
       sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);',
     };
-    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/Migration 2 \(broken\)/);
+    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(
+      `Migration ${broken.version} (broken)`,
+    );
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     expect(migrate(db)).toEqual([]);
+  });
+});
+
+describe('database file', () => {
+  it('is written ahead (WAL) and synced at checkpoints only', async () => {
+    const app = buildApp({ dbPath: tempDbPath() });
+    const { db } = app.kinloom;
+    expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    // 1 is NORMAL: the file stays sound on power loss, the last commits may be lost.
+    expect(db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 1 });
+    await app.close();
   });
 });
 

@@ -104,6 +104,23 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'refresh_reuse_sms_replay',
+    sql: `
+      -- Refresh tokens rotated away. One presented again has leaked (or been copied), so the whole
+      -- session it belonged to is revoked.
+      CREATE TABLE retired_refresh_tokens (
+        hash TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        retired_at INTEGER NOT NULL
+      );
+      CREATE INDEX retired_refresh_tokens_session ON retired_refresh_tokens(session_id);
+
+      -- The code itself, kept only in SMS test mode, so that a repeated request answers the same code.
+      ALTER TABLE sms_codes ADD COLUMN mock_code TEXT;
+    `,
+  },
 ];
 
 export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -1,9 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, readSettings } from './settings.ts';
+import { readSettings } from './settings.ts';
 
 describe('readSettings', () => {
-  it('falls back to the defaults for an empty environment', () => {
-    expect(readSettings({})).toEqual(DEFAULT_SETTINGS);
+  // The defaults the README promises: port 8787, the database under ./data/, the built client in dist,
+  // SMS in test mode, hooks and the demo off.
+  it('falls back to the documented defaults for an empty environment', () => {
+    expect(readSettings({})).toEqual({
+      port: 8787,
+      host: 'localhost',
+      dbPath: './data/kinloom.sqlite',
+      staticDir: 'dist',
+      accessTokenTtlSeconds: 900,
+      smsTestMode: true,
+      testHooks: false,
+      demo: false,
+      webHost: null,
+      androidPackage: 'cn.kinloom.app',
+      androidCertFingerprints: [],
+    });
+  });
+
+  it.each([
+    ['blank values', { PORT: ' ', KINLOOM_DB_PATH: '', KINLOOM_SMS_MODE: '  ' }],
+    ['only separators for fingerprints', { KINLOOM_ANDROID_CERT_SHA256: ' , ,' }],
+  ])('treats %s as unset', (_name, env) => {
+    expect(readSettings(env)).toEqual(readSettings({}));
   });
 
   it('reads every setting', () => {

@@ -1,44 +1,31 @@
-import { invalid } from './errors.ts';
+import * as v from 'valibot';
 
-export type Fields = Record<string, unknown>;
+// Field schemas shared by the routes. Each takes the sentence the user sees when the field is refused.
 
-export function objectBody(body: unknown): Fields {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    invalid('请求内容格式不正确');
-  return body as Fields;
-}
-
-const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
-
-/** Trimmed text whose length in characters as a person counts them (an emoji is one) lies within the bounds. */
-export function trimmedText(value: unknown, min: number, max: number, message: string): string {
-  if (typeof value !== 'string') invalid(message);
-  const text = value.trim();
-  let length = 0;
-  for (const _ of graphemes.segment(text)) length++;
-  if (length < min || length > max) invalid(message);
-  return text;
-}
-
-export function oneOf<T extends string>(value: unknown, allowed: readonly T[], message: string): T {
-  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value))
-    invalid(message);
-  return value as T;
+export function choice<const T extends readonly string[]>(
+  allowed: T,
+  message: string,
+): v.GenericSchema<unknown, T[number]> {
+  return v.picklist(allowed, message);
 }
 
 /** Absent and null both mean "not given". */
-export function optionalOneOf<T extends string>(
-  value: unknown,
-  allowed: readonly T[],
+export function optionalChoice<const T extends readonly string[]>(
+  allowed: T,
   message: string,
-): T | null {
-  return value === undefined || value === null ? null : oneOf(value, allowed, message);
+): v.GenericSchema<unknown, T[number] | null> {
+  return v.pipe(
+    v.nullish(v.picklist(allowed, message)),
+    v.transform((value) => value ?? null),
+  );
 }
 
-export function integerIn(value: unknown, min: number, max: number, message: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
-    invalid(message);
-  return value;
+export function integerIn(
+  min: number,
+  max: number,
+  message: string,
+): v.GenericSchema<unknown, number> {
+  return v.message(v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max)), message);
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -52,6 +39,10 @@ export function isCalendarDate(value: string): boolean {
   return (
     date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
   );
+}
+
+export function calendarDate(message: string): v.GenericSchema<unknown, string> {
+  return v.pipe(v.string(message), v.check(isCalendarDate, message));
 }
 
 // Families live in China (UTC+8, no daylight saving): "today" is their calendar day, not UTC's.

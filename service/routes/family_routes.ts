@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { authOf } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { invalid } from '../errors.ts';
@@ -10,53 +10,56 @@ import {
   requireMember,
 } from '../families.ts';
 import { idempotent } from '../idempotency.ts';
-import {
-  chinaToday,
-  isCalendarDate,
-  objectBody,
-  oneOf,
-  optionalOneOf,
-  trimmedText,
-} from '../validation.ts';
+import { pathId } from '../route_schema.ts';
+import type { Api } from '../route_schema.ts';
+import { text } from '../text_field.ts';
+import { calendarDate, chinaToday, choice, optionalChoice } from '../validation.ts';
 import { GENDERS, RELATIONSHIPS } from '../vocabulary.ts';
 
-interface FamilyParams {
-  fid: string;
-}
+/** A baby's nickname: the setup screen allows 20 characters. */
+export const babyNickname = text('宝宝小名需为 1–20 个字', { graphemes: 20, units: 160 });
+/** How a member is called in the family; the screens set no bound, so this one is generous. */
+export const displayName = text('家人称呼需为 1–40 个字', { graphemes: 40, units: 200 });
+export const clientRequestId = text('缺少请求编号', { graphemes: 128, units: 128 });
 
-export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const FamilyParams = v.object({ fid: pathId('FAMILY_NOT_FOUND') });
+
+const OnboardingBody = v.object({
+  nickname: babyNickname,
+  birthday: calendarDate('请填写正确的出生日期'),
+  gender: optionalChoice(GENDERS, '性别不正确'),
+  relationship: choice(RELATIONSHIPS, '请选择你与宝宝的关系'),
+  displayName,
+  clientRequestId,
+});
+
+export function registerFamilyRoutes(app: Api, ctx: ServiceContext): void {
   app.get('/families', async (request) => listFamiliesOf(ctx, authOf(request).userId));
 
-  app.get<{ Params: FamilyParams }>('/families/:fid/babies', async (request) => {
+  app.get('/families/:fid/babies', { schema: { params: FamilyParams } }, async (request) => {
     const member = requireMember(ctx, authOf(request).userId, request.params.fid);
     return listBabies(ctx, member.familyId);
   });
 
-  app.get<{ Params: FamilyParams }>('/families/:fid/members', async (request) => {
+  app.get('/families/:fid/members', { schema: { params: FamilyParams } }, async (request) => {
     const member = requireMember(ctx, authOf(request).userId, request.params.fid);
     return listMembers(ctx, member.familyId);
   });
 
-  app.post('/onboarding/family', async (request, reply) => {
+  app.post('/onboarding/family', { schema: { body: OnboardingBody } }, async (request, reply) => {
     const { userId } = authOf(request);
-    const body = objectBody(request.body);
-    const nickname = trimmedText(body.nickname, 1, 20, '宝宝小名需为 1–20 个字');
-    const birthday = body.birthday;
-    if (typeof birthday !== 'string' || !isCalendarDate(birthday)) invalid('请填写正确的出生日期');
-    if (birthday > chinaToday(ctx.now())) invalid('出生日期不能晚于今天');
-    const gender = optionalOneOf(body.gender, GENDERS, '性别不正确');
-    const relationship = oneOf(body.relationship, RELATIONSHIPS, '请选择你与宝宝的关系');
-    const displayName = trimmedText(body.displayName, 1, Infinity, '请填写家人称呼');
-    const clientRequestId = trimmedText(body.clientRequestId, 1, 128, '缺少请求编号');
-
-    const command = { nickname, birthday, gender, relationship, displayName };
-    const outcome = idempotent(ctx, userId, clientRequestId, 'onboarding/family', command, () => ({
+    const { clientRequestId: requestId, ...command } = request.body;
+    if (command.birthday > chinaToday(ctx.now())) invalid('出生日期不能晚于今天');
+    // Key order fixed here: the fingerprint of a replay must not depend on the client's.
+    const { nickname, birthday, gender, relationship, displayName: name } = command;
+    const content = { nickname, birthday, gender, relationship, displayName: name };
+    const outcome = idempotent(ctx, userId, requestId, 'onboarding/family', content, () => ({
       status: 201,
       body: createFamilyWithBaby(ctx, {
         nickname,
         birthday,
         gender,
-        owner: { userId, displayName, relationship },
+        owner: { userId, displayName: name, relationship },
       }),
     }));
     return reply.code(outcome.status).send(outcome.body);

@@ -51,12 +51,19 @@ export function registerWebRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     prefix: '/',
     index: 'index.html',
     cacheControl: false,
+    // The build writes .br and .gz beside each file; the one the client accepts is served as is.
+    preCompressed: true,
     // Bundled assets carry a content hash; everything else must be revalidated so a rebuild shows at once.
     setHeaders: (reply, path) => {
       const hashed = path.startsWith(join(root, 'assets'));
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  // The app reads its own address as the launch link, so the invite link is just the app.
-  app.get('/invite/:code', async (_request, reply) => reply.sendFile('index.html'));
+  // The app reads its own address as the launch link, so the invite link is just the app. The root is
+  // named too: the static plugin answers "/" with 404 once precompressed copies are enabled.
+  const page = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html');
+  app.get('/', page);
+  app.get('/invite/:code', page);
+  // Browsers ask for this before any page names an icon.
+  app.get('/favicon.ico', async (_request, reply) => reply.sendFile('favicon.svg'));
 }

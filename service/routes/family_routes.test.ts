@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, createFamily, familyBody, json, signIn, startService } from './test_support.ts';
-import type { CreatedFamily, TestService } from './test_support.ts';
+import { bearer, createFamily, familyBody, json, signIn, startService } from '../test_support.ts';
+import type { CreatedFamily, TestService } from '../test_support.ts';
 
 let service: TestService;
 

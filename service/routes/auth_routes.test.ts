@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SessionGrant } from './auth.ts';
-import { bearer, json, signIn, startService } from './test_support.ts';
-import type { TestService } from './test_support.ts';
+import type { SessionGrant } from '../auth.ts';
+import { bearer, json, signIn, startService } from '../test_support.ts';
+import type { TestService } from '../test_support.ts';
 
 const PHONE = '13912345678';
 let service: TestService;
@@ -61,30 +61,63 @@ describe('sign-in', () => {
     expect(res.json()).toMatchObject({ code: 'INVALID_PHONE', requestId: expect.any(String) });
   });
 
-  it('refuses a second code within 60 seconds, then issues one that replaces the first', async () => {
-    service = startService();
-    const first = json<{ mockCode: string }>(
-      await post('/v1/auth/sms/send', { phone: PHONE }),
-    ).mockCode;
-    service.advance(59_000);
-    const early = await post('/v1/auth/sms/send', { phone: PHONE });
-    expect(early.statusCode).toBe(429);
-    expect(early.json()).toMatchObject({
-      code: 'SMS_TOO_FREQUENT',
-      message: '验证码发送过于频繁，请稍后再试',
-    });
-    expect((await post('/v1/auth/sms/send', { phone: '13900000000' })).statusCode).toBe(200);
+  describe('a repeated request', () => {
+    // Hands out the given codes in turn and counts them: each one drawn is one SMS sent.
+    const codes = (...list: string[]) => {
+      const drawn: string[] = [];
+      const next = () => {
+        const code = list[drawn.length] ?? '000000';
+        drawn.push(code);
+        return code;
+      };
+      return { next, drawn };
+    };
+    const send = (phone = PHONE) => post('/v1/auth/sms/send', { phone });
+    const login = (code: string) => post('/v1/auth/sms/login', { phone: PHONE, code });
 
-    service.advance(1_000);
-    const second = json<{ mockCode: string }>(
-      await post('/v1/auth/sms/send', { phone: PHONE }),
-    ).mockCode;
-    if (first !== second) {
-      expect((await post('/v1/auth/sms/login', { phone: PHONE, code: first })).statusCode).toBe(
-        400,
-      );
-    }
-    expect((await post('/v1/auth/sms/login', { phone: PHONE, code: second })).statusCode).toBe(200);
+    it.each([
+      ['in test mode', true, '111111'],
+      ['with real SMS', false, null],
+    ])(
+      'within 60 seconds answers like the first, %s, without a second SMS',
+      async (_name, smsTestMode, mockCode) => {
+        const sms = codes('111111', '222222');
+        service = startService({ smsTestMode, smsCode: sms.next });
+        const first = await send();
+        service.advance(20_000);
+        const again = await send();
+        service.advance(39_999);
+        const last = await send();
+        expect([first, again, last].map((r) => [r.statusCode, r.json()])).toEqual([
+          [200, { expiresIn: 300, mockCode }],
+          [200, { expiresIn: 280, mockCode }],
+          [200, { expiresIn: 241, mockCode }],
+        ]);
+        expect(sms.drawn).toEqual(['111111']);
+        expect((await login('111111')).statusCode).toBe(200);
+      },
+    );
+
+    it('after 60 seconds sends a new code that replaces the first', async () => {
+      const sms = codes('111111', '222222', '333333');
+      service = startService({ smsCode: sms.next });
+      await send();
+      expect((await send('13900000000')).json()).toMatchObject({ mockCode: '222222' });
+      service.advance(60_000);
+      expect((await send()).json()).toEqual({ expiresIn: 300, mockCode: '333333' });
+      expect((await login('111111')).json()).toMatchObject({ code: 'INVALID_SMS_CODE' });
+      expect((await login('333333')).statusCode).toBe(200);
+    });
+
+    it('after the code was used sends a new one at once', async () => {
+      const sms = codes('111111', '222222');
+      service = startService({ smsCode: sms.next });
+      await send();
+      expect((await login('111111')).statusCode).toBe(200);
+      service.advance(1_000);
+      expect((await send()).json()).toEqual({ expiresIn: 300, mockCode: '222222' });
+      expect((await login('222222')).statusCode).toBe(200);
+    });
   });
 
   const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -128,13 +161,27 @@ describe('session', () => {
     expect(second.user).toEqual(first.user);
     expect(second.expiresIn).toBe(900);
     expect([second.accessToken, second.refreshToken]).not.toContain(first.accessToken);
-
-    const reused = await refresh(first.refreshToken);
-    expect(reused.statusCode).toBe(401);
-    expect(reused.json()).toMatchObject({ code: 'INVALID_REFRESH_TOKEN' });
+    expect([second.accessToken, second.refreshToken]).not.toContain(first.refreshToken);
     expect((await families(first.accessToken)).statusCode).toBe(401);
     expect((await families(second.accessToken)).statusCode).toBe(200);
     expect((await refresh(second.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('refuses a replayed refresh token and ends its whole session, leaving other sessions alive', async () => {
+    service = startService();
+    const first = await signIn(service.app, PHONE);
+    service.advance(60_000);
+    const elsewhere = await signIn(service.app, PHONE);
+    const second = json<SessionGrant>(await refresh(first.refreshToken));
+    const third = json<SessionGrant>(await refresh(second.refreshToken));
+
+    const replayed = await refresh(first.refreshToken);
+    expect(replayed.statusCode).toBe(401);
+    expect(replayed.json()).toMatchObject({ code: 'INVALID_REFRESH_TOKEN' });
+    expect((await families(third.accessToken)).statusCode).toBe(401);
+    expect((await refresh(third.refreshToken)).statusCode).toBe(401);
+    expect((await families(elsewhere.accessToken)).statusCode).toBe(200);
+    expect((await refresh(elsewhere.refreshToken)).statusCode).toBe(200);
   });
 
   it('expires the access token after its lifetime while the refresh token still works', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { KinloomApp } from './app.ts';
-import { DEMO_MEMBERS } from './demo.ts';
-import { START, bearer, createFamily, json, signIn, startService } from './test_support.ts';
-import type { TestService } from './test_support.ts';
+import type { KinloomApp } from '../app.ts';
+import { DEMO_MEMBERS } from '../demo.ts';
+import { START, bearer, createFamily, json, signIn, startService } from '../test_support.ts';
+import type { TestService } from '../test_support.ts';
 
 interface Created {
   invite: {
