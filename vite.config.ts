@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { precompress } from './scripts/precompress_plugin.ts';
 import { AppConfig, DEFAULT_API_BASE_URL } from './src/core/config/app_config.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -20,7 +21,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     envPrefix: ['VITE_', 'KINLOOM_'],
-    plugins: [react()],
+    plugins: [react(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -38,7 +39,7 @@ export default defineConfig(({ command, mode }) => {
     },
     build: { target: 'es2023', sourcemap: false },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', '{service,contract,scripts}/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
