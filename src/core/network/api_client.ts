@@ -46,7 +46,7 @@ export interface ApiClientOptions {
  * dead network must see "连接超时" rather than a spinner, and a tab holding the refresh lock
  * must let the others go.
  */
-export const REQUEST_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_MS = 20_000;
 
 function baseOptions(config: AppConfig, timeout: number): Options {
   const root = config.apiBaseUrl.href;

@@ -7,7 +7,7 @@ import type { SessionStorage } from '@/core/storage/session_storage';
 import type { AuthSession } from '@/core/storage/stored_session';
 
 /** Kept in ky's per-request `context` (never sent) on a request re-sent after a 401. */
-export const AUTH_RETRIED = 'authRetried';
+const AUTH_RETRIED = 'authRetried';
 
 export interface AuthInterceptorOptions {
   /** The bare client for the token exchange: no bearer header, no interceptor. */
@@ -32,7 +32,8 @@ const REFRESH_LOCK = 'kinloom.auth.refresh';
  * status 401 and the decoded body in `data`: the first response's when nothing was re-sent
  * (no stored session, already re-sent, or the refresh failed), else the re-sent response's.
  * A re-sent request's answer is reported like the first one's, so `error.request` is always
- * the request as first sent; a re-send that never got an answer throws its own `NetworkError`.
+ * the request as first sent; a re-send that never got an answer throws its own `NetworkError`
+ * or `TimeoutError`.
  */
 export class AuthInterceptor {
   readonly #refreshClient: KyInstance;

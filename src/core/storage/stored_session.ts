@@ -128,6 +128,7 @@ export const OptionalAuthUserSchema = v.optional(
   ]),
 );
 
+/** A whole number, as lifetimes in seconds are. */
 export const IntegerSchema = v.pipe(v.number(), v.integer());
 
 /** The stored form under "auth.session". */
