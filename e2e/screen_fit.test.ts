@@ -73,3 +73,30 @@ test('the message bar sits centred in the phone column, on a phone and in the wi
       .toEqual([20, 20]);
   }
 });
+
+test('a bottom sheet ends with the phone frame on a wide window and with the screen on a phone', async ({
+  page,
+}) => {
+  await openLogin(page);
+  for (const [width, inset, corner] of [
+    [600, 8, '30px'],
+    [390, 0, '0px'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.getByTestId('login_open_invite_entry').click();
+    // The panel is the sheet's second child, after the scrim.
+    const panel = page.getByTestId('invite_code_entry_sheet').locator(':scope > div').nth(1);
+    await expect(page.getByTestId('invite_code_input')).toBeVisible();
+    const frame = (await page.getByTestId('phone-frame').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await panel.boundingBox())!;
+        return [box.x, box.width, Math.round(box.y + box.height)];
+      }, `panel at ${width}px`)
+      .toEqual([frame.x, frame.width, 844 - inset]);
+    expect(frame.y + frame.height).toBe(844 - inset);
+    expect(await panel.evaluate((el) => getComputedStyle(el).borderBottomLeftRadius)).toBe(corner);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('invite_code_entry_sheet')).toHaveCount(0);
+  }
+});
