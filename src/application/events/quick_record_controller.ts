@@ -3,6 +3,7 @@ import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { formatWallClock } from '@/core/time/date_time';
+import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import {
   careEventRepositoryProvider,
@@ -150,6 +151,7 @@ export class QuickRecordController extends Controller<QuickRecordState> {
       },
       after: async (event) => {
         this.setState({ isSubmitting: true, lastEvent: event });
+        this.ref.read(careEventsChangedProvider).notify();
         await this.ref.read(homeControllerProvider).refresh();
       },
       fail: (failure) => this.setState({ isSubmitting: true, failure }),

@@ -218,11 +218,13 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
     this.setState(AsyncValue.data(value));
   }
 
-  /** Replaces the data (after a write), keeping a refresh that is under way visible. */
+  /** Replaces the data (after a write), keeping a refresh or a page that is under way visible. */
   protected updateValue(change: (current: T) => T): void {
     const s = this.state;
     if (s.status !== 'data') return;
-    this.setState(AsyncValue.data(change(s.value), { refreshing: s.refreshing }));
+    this.setState(
+      AsyncValue.data(change(s.value), { refreshing: s.refreshing, appending: s.appending }),
+    );
   }
 
   /** The data, or throws: the state's error, or a state error while loading. */

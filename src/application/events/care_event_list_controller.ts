@@ -1,0 +1,232 @@
+import { careEventsChangedProvider } from '@/application/events/care_events_changed';
+import { homeControllerProvider } from '@/application/home/home_controller';
+import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { appPreferencesProvider } from '@/core/storage/app_preferences';
+import { sessionStorageProvider } from '@/core/storage/session_storage';
+import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
+import type {
+  CareEvent,
+  CareEventType,
+  CarePayload,
+  CurrentFamilyMember,
+} from '@/domain/events/care_event';
+import { _canManageFamily } from '@/domain/family/family_vocabulary';
+
+export const NO_BABY_SELECTED_MESSAGE = '请先选择宝宝';
+
+/** The records timeline of the current baby, as far as it has been paged. */
+export interface CareEventListState {
+  /** The family and baby the list was loaded for; writes go to these, not to later choices. */
+  readonly familyId: string;
+  readonly babyId: string;
+  /** Newest first, in the service's order. */
+  readonly items: readonly CareEvent[];
+  readonly currentMember: CurrentFamilyMember;
+  /** None: every type. */
+  readonly filter: CareEventType | undefined;
+  /** None: everything is loaded. */
+  readonly nextCursor: string | undefined;
+  /** The last delete that failed, or an edit that met a newer version (shown on the page). */
+  readonly failure: AppFailure | undefined;
+  /** The last edit that failed otherwise (shown in the edit sheet, which stays open). */
+  readonly editFailure: AppFailure | undefined;
+}
+
+/** Whether the member may edit and delete the event: owners and admins always, others their own. */
+export function canManage(member: CurrentFamilyMember, event: CareEvent): boolean {
+  return (
+    _canManageFamily(member.role) ||
+    (event.recordedByMemberId !== undefined && event.recordedByMemberId === member.id)
+  );
+}
+
+interface KnownMember {
+  readonly familyId: string;
+  readonly userId: string;
+  readonly member: CurrentFamilyMember;
+}
+
+/**
+ * The records list. Loads, filter switches, refreshes and pages all go through the base's loads,
+ * so only the most recently started load sets the list and a page requested under another filter
+ * (or before a reload) is dropped. When events are written elsewhere (see
+ * {@link careEventsChangedProvider}) the list reloads behind the items it shows.
+ */
+export class CareEventListController extends AsyncController<CareEventListState> {
+  #filter: CareEventType | undefined;
+  /** The member is fetched with the first page and reused by later loads of the same family. */
+  #member: KnownMember | undefined;
+
+  constructor(ref: Ref) {
+    super(ref);
+    this.onDispose(ref.read(careEventsChangedProvider).listen(() => this.#changedElsewhere()));
+  }
+
+  /**
+   * The first page for the current filter, with the current member. Fails with the `notFound`
+   * failure "请先选择宝宝" when no family, baby or session is there; transport failures arrive as
+   * `AppFailure`.
+   */
+  async build(): Promise<CareEventListState> {
+    const filter = this.#filter;
+    const preferences = this.ref.read(appPreferencesProvider);
+    const [familyId, babyId, session] = await Promise.all([
+      preferences.currentFamilyId(),
+      preferences.currentBabyId(),
+      this.ref.read(sessionStorageProvider).read(),
+    ]);
+    const userId = session?.user?.id;
+    if (familyId === undefined || babyId === undefined || userId === undefined) {
+      throw new AppFailure('notFound', NO_BABY_SELECTED_MESSAGE);
+    }
+    const repository = this.ref.read(careEventRepositoryProvider);
+    const known = this.#member;
+    const [page, currentMember] = await Promise.all([
+      repository.list(familyId, babyId, { type: filter }),
+      known?.familyId === familyId && known.userId === userId
+        ? known.member
+        : repository.currentMember(familyId, userId),
+    ]);
+    this.#member = { familyId, userId, member: currentMember };
+    return {
+      familyId,
+      babyId,
+      items: page.items,
+      currentMember,
+      filter,
+      nextCursor: page.nextCursor,
+      failure: undefined,
+      editFailure: undefined,
+    };
+  }
+
+  /** The filter in force, also while its first page is loading. */
+  get filter(): CareEventType | undefined {
+    return this.#filter;
+  }
+
+  /** Switches to the type (none for all) and loads its first page; the page shows the skeleton. */
+  setFilter(type: CareEventType | undefined): Promise<boolean> {
+    this.#filter = type;
+    return this.reload(false);
+  }
+
+  /** From scratch: no filter, the member asked again. */
+  override retry(): Promise<boolean> {
+    this.#filter = undefined;
+    this.#member = undefined;
+    return super.retry();
+  }
+
+  /**
+   * Appends the next page of the current filter. One at a time (a second call while one runs
+   * fetches nothing); a failure stays beside the list as `appendError`.
+   */
+  loadMore(): Promise<boolean> {
+    const s = this.state;
+    if (s.status !== 'data' || s.value.nextCursor === undefined) return Promise.resolve(false);
+    return this.appendPage(async (current) => {
+      const page = await this.ref
+        .read(careEventRepositoryProvider)
+        .list(current.familyId, current.babyId, {
+          type: current.filter,
+          cursor: current.nextCursor,
+        });
+      // Edits made while the page was on its way are in the latest list, not in `current`.
+      const latest = this.state.value ?? current;
+      return {
+        ...latest,
+        items: [...latest.items, ...page.items],
+        nextCursor: page.nextCursor,
+        failure: undefined,
+      };
+    });
+  }
+
+  /**
+   * Saves the note and payload of the event at the version the list holds. True when saved (the
+   * list shows the answer). On a version conflict the list is reloaded first and the failure is
+   * then kept as `failure`; any other failure is kept as `editFailure`.
+   */
+  updateEvent(event: CareEvent, note: string, payload: CarePayload): Promise<boolean> {
+    return this.write('edit', {
+      begin: () => this.updateValue((s) => ({ ...s, editFailure: undefined })),
+      run: () =>
+        this.#reloadOnConflict(() => {
+          const { familyId, babyId } = this.requireValue();
+          return this.ref
+            .read(careEventRepositoryProvider)
+            .update(familyId, babyId, event.id, { note, payload, version: event.version });
+        }),
+      after: (updated) => {
+        this.updateValue((s) => ({
+          ...s,
+          items: s.items.map((e) => (e.id === updated.id ? updated : e)),
+          failure: undefined,
+        }));
+        this.#homeChanged();
+      },
+      fail: (failure) =>
+        this.updateValue((s) =>
+          failure.kind === 'versionConflict' ? { ...s, failure } : { ...s, editFailure: failure },
+        ),
+      end: () => {},
+    });
+  }
+
+  /**
+   * Deletes the event at the version the list holds. True when deleted (gone from the list). A
+   * failure is kept as `failure`, after a reload when it was a version conflict.
+   */
+  deleteEvent(event: CareEvent): Promise<boolean> {
+    return this.write('delete', {
+      begin: () => {},
+      run: () =>
+        this.#reloadOnConflict(() => {
+          const { familyId, babyId } = this.requireValue();
+          return this.ref
+            .read(careEventRepositoryProvider)
+            .delete(familyId, babyId, event.id, event.version);
+        }),
+      after: () => {
+        this.updateValue((s) => ({
+          ...s,
+          items: s.items.filter((e) => e.id !== event.id),
+          failure: undefined,
+        }));
+        this.#homeChanged();
+      },
+      fail: (failure) => this.updateValue((s) => ({ ...s, failure })),
+      end: () => {},
+    });
+  }
+
+  async #reloadOnConflict<R>(write: () => Promise<R>): Promise<R> {
+    try {
+      return await write();
+    } catch (error) {
+      // The copy the user acted on is stale: show the current one before saying so.
+      if (error instanceof AppFailure && error.kind === 'versionConflict') await this.refresh();
+      throw error;
+    }
+  }
+
+  /** The dashboard counts and latest events changed: it reloads when next used. */
+  #homeChanged(): void {
+    this.ref.container.invalidate(homeControllerProvider);
+  }
+
+  #changedElsewhere(): void {
+    const s = this.state;
+    if (s.status === 'data') void this.refresh();
+    // A load under way may have been answered before the write: start it again.
+    else if (s.status === 'loading') void this.reload(true);
+  }
+}
+
+export const careEventListControllerProvider = controllerProvider(
+  'careEventListControllerProvider',
+  (ref) => new CareEventListController(ref),
+  { scope: 'user' },
+);
