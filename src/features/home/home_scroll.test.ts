@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { homeSnapTarget, HomeScrollProgress, progressFor } from '@/features/home/home_scroll';
+
+describe('homeSnapTarget', () => {
+  it.each([
+    [0, undefined],
+    [4, undefined], // a touch, not a scroll
+    [5, 0],
+    [30, 0],
+    [47.9, 0],
+    [48, 232],
+    [100, 232],
+    [230, 232],
+    [231, undefined],
+    [233, undefined], // already there, closer than 2
+    [234, 232],
+    [343, 232],
+    [344, undefined],
+    [400, undefined], // reading the cards further down
+  ])('at offset %d snaps to %s', (offset, target) => {
+    expect(homeSnapTarget(offset)).toBe(target);
+  });
+});
+
+describe('HomeScrollProgress', () => {
+  it('stores moves above 0.01 and always the ends, telling listeners only then', () => {
+    const progress = new HomeScrollProgress();
+    const seen: number[] = [];
+    progress.subscribe(() => seen.push(progress.p));
+    for (const offset of [1, 2, 3, 116, 117, 230, 232, 500, 0]) progress.set(progressFor(offset));
+    expect(seen.map((p) => Math.round(p * 1000) / 1000)).toEqual([0.013, 0.5, 0.991, 1, 0]);
+  });
+});

@@ -1,0 +1,70 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+/** The hero at rest and pinned, and the scroll distance between the two. */
+export const HERO_MAX_HEIGHT = 308;
+export const HERO_MIN_HEIGHT = 76;
+export const HERO_COLLAPSE_DISTANCE = HERO_MAX_HEIGHT - HERO_MIN_HEIGHT;
+
+/** How long the list waits after the user's scrolling stops before it snaps, and the snap itself. */
+export const SNAP_IDLE_MS = 90;
+export const SNAP_MS = 260;
+
+export const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** Scroll progress p: 0 with the hero open, 1 once it is pinned at its smallest. */
+export function progressFor(offset: number): number {
+  return clamp01(offset / HERO_COLLAPSE_DISTANCE);
+}
+
+/**
+ * Where the list settles after the user lets go at `offset`: back open when barely moved, fully
+ * collapsed when the hero is half-way, nowhere when reading the cards further down or already
+ * (within 2 px) in place.
+ */
+export function homeSnapTarget(offset: number): number | undefined {
+  const target =
+    offset > 4 && offset < 48
+      ? 0
+      : offset >= 48 && offset < 344
+        ? HERO_COLLAPSE_DISTANCE
+        : undefined;
+  if (target === undefined || Math.abs(target - offset) < 2) return undefined;
+  return target;
+}
+
+/**
+ * The progress the cards react to. It is stored only when it moved by more than 0.01 (or reached
+ * an end), and components subscribe to a yes/no question about it, so scrolling re-renders a
+ * component only when its answer flips — never on every pixel. The per-pixel movement of the hero
+ * is written straight to the elements (see `HeroMotion`).
+ */
+export class HomeScrollProgress {
+  #p = 0;
+  readonly #listeners = new Set<() => void>();
+
+  get p(): number {
+    return this.#p;
+  }
+
+  set(p: number): void {
+    const atEnd = (p === 0 || p === 1) && p !== this.#p;
+    if (!atEnd && Math.abs(p - this.#p) <= 0.01) return;
+    this.#p = p;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
+/** A yes/no answer about the progress; the component re-renders only when the answer changes. */
+export function useProgressTest(
+  progress: HomeScrollProgress,
+  test: (p: number) => boolean,
+): boolean {
+  const read = useCallback(() => test(progress.p), [progress, test]);
+  return useSyncExternalStore(progress.subscribe, read, read);
+}
