@@ -14,6 +14,50 @@ async function fakeInvitePreview(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Every visible text whose contrast against the background painted under it (semi-transparent
+ * layers flattened) is below 4.5:1, as "ratio text".
+ */
+function lowContrastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (css: string): number[] => {
+      ctx.clearRect(0, 0, 1, 1);
+      ctx.fillStyle = css;
+      ctx.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
+      return [r!, g!, b!, a! / 255];
+    };
+    const over = (top: number[], under: number[]) =>
+      [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!)).concat(1);
+    const background = (el: Element): number[] => {
+      const layers: number[][] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = rgba(getComputedStyle(e).backgroundColor);
+        if (c[3]! > 0) layers.push(c);
+        if (c[3] === 1) break;
+      }
+      return layers.reverse().reduce((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const luminance = (c: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(c[0]!) + 0.7152 * f(c[1]!) + 0.0722 * f(c[2]!);
+    };
+    const low: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent!.trim();
+      const el = n.parentElement!;
+      if (text === '' || !el.checkVisibility({ opacityProperty: true })) continue;
+      const under = background(el);
+      const [a, b] = [luminance(over(rgba(getComputedStyle(el).color), under)), luminance(under)];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 4.5) low.push(`${ratio.toFixed(2)} ${text}`);
+    }
+    return low;
+  });
+}
+
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: '手机号登录' }).click();
@@ -99,4 +143,28 @@ test('a bottom sheet ends with the phone frame on a wide window and with the scr
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('invite_code_entry_sheet')).toHaveCount(0);
   }
+});
+
+test('every text on the welcome and login screens reads at 4.5:1, the running countdown too, and the legal links are finger-sized', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  expect(await lowContrastTexts(page)).toEqual([]);
+  await openLogin(page);
+  expect(await lowContrastTexts(page)).toEqual([]);
+  for (const id of ['login_agreement_link', 'login_privacy_link', 'login_legal_checkbox']) {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    expect(
+      [box.width, box.height].map((side) => side >= 44),
+      id,
+    ).toEqual([true, true]);
+  }
+
+  await page.getByTestId('login_phone').fill(`13${Date.now() % 1e9}`.padEnd(11, '0'));
+  await page.getByTestId('login_legal_checkbox').check();
+  await page.getByTestId('send_code_button').click();
+  await expect(page.getByTestId('send_code_button')).toBeDisabled();
+  await expect(page.getByTestId('send_code_button')).toHaveText(/^\d+s$/);
+  expect(await lowContrastTexts(page)).toEqual([]);
 });
