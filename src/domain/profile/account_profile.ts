@@ -1,0 +1,40 @@
+import * as v from 'valibot';
+
+/** The signed-in user's own profile as the profile pages show it. */
+export interface AccountProfile {
+  readonly id: string;
+  readonly phone: string;
+  readonly nickname: string | undefined;
+  readonly avatarUrl: string | undefined;
+}
+
+/** The answer of the account profile endpoints; `avatarObjectKey` is checked, not kept. */
+export const AccountProfileSchema = v.pipe(
+  v.object({
+    id: v.string(),
+    phone: v.string(),
+    nickname: v.nullish(v.string()),
+    avatarObjectKey: v.nullish(v.string()),
+    avatarUrl: v.nullish(v.string()),
+  }),
+  v.transform((p): AccountProfile => ({
+    id: p.id,
+    phone: p.phone,
+    nickname: p.nickname ?? undefined,
+    avatarUrl: p.avatarUrl ?? undefined,
+  })),
+);
+
+/** The save body: `avatarObjectKey` only when a new picture was uploaded. */
+export interface UpdateAccountProfileRequest {
+  readonly nickname: string;
+  readonly avatarObjectKey?: string;
+}
+
+/** Longest nickname, in UTF-16 units as the service counts them. */
+export const NICKNAME_MAX_LENGTH = 80;
+
+/** Whether a trimmed nickname has 1 to 80 UTF-16 units. */
+export function isValidNickname(trimmed: string): boolean {
+  return trimmed.length >= 1 && trimmed.length <= NICKNAME_MAX_LENGTH;
+}
