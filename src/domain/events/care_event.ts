@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isObject } from '@/core/json/is_object';
 import { DateTimeSchema, parseDateTimeOrNone, type ReceivedDateTime } from '@/core/time/date_time';
 import { parseFamilyMemberRole, type FamilyMemberRole } from '@/domain/family/family_vocabulary';
 
@@ -144,7 +145,8 @@ export const CareEventTypeSchema = v.pipe(
 
 /** A JSON object copied into a fresh map. */
 export const PayloadSchema = v.pipe(
-  v.record(v.string(), v.unknown()),
+  // Not valibot's record: it turns an array into an object with index keys.
+  v.custom<Record<string, unknown>>(isObject, 'Expected a JSON object'),
   v.transform((p): CarePayload => ({ ...p })),
 );
 
@@ -236,7 +238,7 @@ const CurrentMemberSchema = v.object({ id: v.string(), role: MemberRoleSchema })
  * outside the four, throws an ordinary error.
  */
 export function readCurrentMember(json: unknown, userId: string): CurrentFamilyMember {
-  const members = v.parse(v.array(v.record(v.string(), v.unknown())), json);
+  const members = v.parse(v.array(PayloadSchema), json);
   const mine = members.find((m) => typeof m.userId === 'string' && m.userId === userId);
   if (mine === undefined) throw new Error(`No member of this family is user ${userId}.`);
   const { id, role } = v.parse(CurrentMemberSchema, mine);
