@@ -1,15 +1,23 @@
 import addCircleSvg from '@material-symbols/svg-400/rounded/add_circle.svg?raw';
+import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import cakeSvg from '@material-symbols/svg-400/rounded/cake.svg?raw';
+import calendarTodaySvg from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
 import checkSvg from '@material-symbols/svg-400/rounded/check.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import childCareSvg from '@material-symbols/svg-400/rounded/child_care.svg?raw';
 import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
+import cloudOffSvg from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import contentCopySvg from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
+import descriptionSvg from '@material-symbols/svg-400/rounded/description.svg?raw';
+import editSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import familyRestroomSvg from '@material-symbols/svg-400/rounded/family_restroom.svg?raw';
 import favoriteSvg from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import groupAddSvg from '@material-symbols/svg-400/rounded/group_add.svg?raw';
 import homeSvg from '@material-symbols/svg-400/rounded/home.svg?raw';
+import infoSvg from '@material-symbols/svg-400/rounded/info.svg?raw';
 import linkOffSvg from '@material-symbols/svg-400/rounded/link_off.svg?raw';
 import personSvg from '@material-symbols/svg-400/rounded/person.svg?raw';
+import privacyTipSvg from '@material-symbols/svg-400/rounded/privacy_tip.svg?raw';
 import scienceSvg from '@material-symbols/svg-400/rounded/science.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import shareSvg from '@material-symbols/svg-400/rounded/share.svg?raw';
@@ -38,6 +46,14 @@ export const iconContentCopy: IconSource = contentCopySvg;
 export const iconShare: IconSource = shareSvg;
 export const iconChevronRight: IconSource = chevronRightSvg;
 export const iconGroupAdd: IconSource = groupAddSvg;
+export const iconArrowBack: IconSource = arrowBackSvg;
+export const iconCloudOff: IconSource = cloudOffSvg;
+export const iconChildCare: IconSource = childCareSvg;
+export const iconDescription: IconSource = descriptionSvg;
+export const iconPrivacyTip: IconSource = privacyTipSvg;
+export const iconInfo: IconSource = infoSvg;
+export const iconCalendarToday: IconSource = calendarTodaySvg;
+export const iconEdit: IconSource = editSvg;
 
 interface ParsedIcon {
   readonly viewBox: string;
