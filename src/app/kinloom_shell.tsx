@@ -12,7 +12,7 @@ import {
   iconPerson,
   type IconSource,
 } from '@/shared/widgets/kinloom_icons';
-import { KinloomCareStore, KinloomCareStoreScope } from '@/state/kinloom_care_store';
+import { KinloomCareStoreScope, useOwnedCareStore } from '@/state/kinloom_care_store';
 
 interface Tab {
   readonly label: string;
@@ -43,9 +43,7 @@ export function KinloomShell() {
   // The page fading out after a switch; it is dropped once the cross-fade ends.
   const [leaving, setLeaving] = useState<Layer | null>(null);
   const mounts = useRef(0);
-  const [store] = useState(() => new KinloomCareStore());
-
-  useEffect(() => () => store.dispose(), [store]);
+  const store = useOwnedCareStore();
 
   useEffect(() => {
     if (leaving === null) return;
