@@ -1,68 +1,134 @@
-// Gzip size of the JavaScript the first screen loads, against a bare React 19 page built the same way.
+// Every JS and CSS byte a fresh browser requests before the first screen is interactive, gzip and
+// brotli, against a bare React 19 page built and served the same way. Exits 1 over budget.
 // Usage: npm run bench:bundle
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { chromium, type Browser } from '@playwright/test';
+import {
+  brotliBytes,
+  CHROMIUM,
+  gzipBytes,
+  kb,
+  PHONE,
+  serveAppAndBare,
+  table,
+  workDir,
+} from './support.ts';
 
-const root = resolve(import.meta.dirname, '..');
+/** The whole first screen over the bare page, gzip and brotli alike. */
+const BUDGET_RATIO = 2.0;
 
-/** Sum of gzip sizes of the entry script and every module it preloads, as index.html lists them. */
-function firstScreenBytes(outDir: string): { bytes: number; files: string[] } {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = [
-    ...html.matchAll(
-      /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g,
-    ),
-  ].map((m) => m[1]!);
-  const bytes = files.reduce(
-    (sum, f) => sum + gzipSync(readFileSync(join(outDir, f.replace(/^\//, '')))).length,
-    0,
-  );
-  return { bytes, files };
+interface Asset {
+  path: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+  /** Bytes on the wire as the service sent them (0 from a cache). */
+  wire: number;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'kinloom-bench-'));
+interface FirstScreen {
+  counted: Asset[];
+  /** Requested after the first screen was shown (prefetch): listed, not counted. */
+  later: Asset[];
+  shownAtMs: number;
+}
+
+/**
+ * Loads `origin` in a fresh context and splits the JS and CSS it requested at the moment
+ * `selector` first appears (a mutation observer stamps it, so no polling delay hides a request).
+ */
+async function measure(browser: Browser, origin: string, selector: string): Promise<FirstScreen> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((sel: string) => {
+      const w = window as unknown as { __shownAt?: number };
+      const check = () => {
+        if (w.__shownAt === undefined && document.querySelector(sel) !== null)
+          w.__shownAt = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    }, selector);
+    const bodies = new Map<string, Promise<Buffer>>();
+    page.on('response', (r) => {
+      if (/\.(js|css)$/.test(new URL(r.url()).pathname)) bodies.set(r.url(), r.body());
+    });
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
+    // Let whatever the first screen started finish, so its timing entry exists.
+    await page.waitForLoadState('networkidle');
+    const { shownAt, entries } = await page.evaluate(() => ({
+      shownAt: (window as unknown as { __shownAt: number }).__shownAt,
+      entries: performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .map((e) => ({ url: e.name, start: e.startTime, wire: e.transferSize })),
+    }));
+    const result: FirstScreen = { counted: [], later: [], shownAtMs: shownAt };
+    for (const e of entries) {
+      const body = bodies.get(e.url);
+      if (body === undefined) continue;
+      const bytes = await body;
+      const asset: Asset = {
+        path: new URL(e.url).pathname,
+        raw: bytes.length,
+        gzip: gzipBytes(bytes),
+        brotli: brotliBytes(bytes),
+        wire: e.wire,
+      };
+      (e.start <= shownAt ? result.counted : result.later).push(asset);
+    }
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const sum = (assets: Asset[], key: 'raw' | 'gzip' | 'brotli' | 'wire') =>
+  assets.reduce((n, a) => n + a[key], 0);
+
+function print(title: string, screen: FirstScreen): void {
+  const rows: (string | number)[][] = [['file', 'raw', 'gzip', 'brotli', 'wire']];
+  const line = (a: Asset) => [a.path, kb(a.raw), kb(a.gzip), kb(a.brotli), kb(a.wire)];
+  for (const a of screen.counted) rows.push(line(a));
+  rows.push([
+    `total (${screen.counted.length} files)`,
+    ...(['raw', 'gzip', 'brotli', 'wire'] as const).map((k) => kb(sum(screen.counted, k))),
+  ]);
+  console.log(`\n${title} — first screen shown at ${screen.shownAtMs.toFixed(0)} ms`);
+  console.log(table(rows));
+  if (screen.later.length > 0) {
+    console.log(
+      `after the first screen (not counted): ${screen.later.length} files, ` +
+        `${kb(sum(screen.later, 'gzip'))} gzip — ${screen.later.map((a) => a.path).join(', ')}`,
+    );
+  }
+}
+
+const work = workDir('bench-bundle');
+let failed = false;
 try {
-  const appOut = join(work, 'app');
-  await build({
-    root,
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir: appOut, emptyOutDir: true },
-  });
-
-  const bare = join(work, 'bare');
-  writeFileSync(
-    join(work, 'index.html'),
-    '<!doctype html><div id="root"></div><script type="module" src="/main.tsx"></script>',
-  );
-  writeFileSync(
-    join(work, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>Hello</p>);\n",
-  );
-  await build({
-    root: work,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    resolve: {
-      alias: {
-        'react-dom/client': join(root, 'node_modules/react-dom/client.js'),
-        react: join(root, 'node_modules/react'),
-      },
-    },
-    build: { outDir: bare, emptyOutDir: true, target: 'es2023' },
-  });
-
-  const app = firstScreenBytes(appOut);
-  const base = firstScreenBytes(bare);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`first screen JS (gzip): ${kb(app.bytes)}  [${app.files.join(', ')}]`);
-  console.log(`bare React 19 page (gzip): ${kb(base.bytes)}`);
-  console.log(`ratio: ${(app.bytes / base.bytes).toFixed(2)}  (budget: 140 KB)`);
+  const served = await serveAppAndBare(work.path);
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const app = await measure(browser, served.app.origin, '[data-testid="welcome"] button');
+    const bare = await measure(browser, served.bare.origin, '[data-testid="bare"]');
+    print('Kinloom welcome screen', app);
+    print('bare React 19 page', bare);
+    console.log('');
+    for (const key of ['gzip', 'brotli'] as const) {
+      const ratio = sum(app.counted, key) / sum(bare.counted, key);
+      const ok = ratio <= BUDGET_RATIO;
+      failed ||= !ok;
+      console.log(
+        `${key.padEnd(6)} ${kb(sum(app.counted, key))} / ${kb(sum(bare.counted, key))} = ` +
+          `${ratio.toFixed(2)}× bare (budget ≤ ${BUDGET_RATIO.toFixed(1)}×) ${ok ? 'ok' : 'OVER BUDGET'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await served.stop();
+  }
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  work.dispose();
 }
+process.exit(failed ? 1 : 0);

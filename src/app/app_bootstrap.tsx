@@ -12,6 +12,9 @@ import {
 } from '@/core/storage/app_preferences';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { KinloomApp } from '@/app/kinloom_app';
+// The plugin's web store is imported on its first use; the start-up reads preferences before the
+// first screen, so it rides in the entry chunk instead of costing a fetch of its own.
+import '@capacitor/preferences/dist/esm/web.js';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { authRepositoryProvider, RemoteAuthRepository } from '@/data/auth/auth_repository';
 

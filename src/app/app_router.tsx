@@ -7,9 +7,10 @@ import { SessionRoute } from '@/application/session/session_state';
 import { inviteRepositoryProvider } from '@/data/invites/invite_repository';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
 import { KinloomOnboardingPage } from '@/features/onboarding/kinloom_onboarding_page';
+import { preloadMessageBar } from '@/shared/widgets/kinloom_message_bar';
 
 // The first screen of a signed-out user ships in the entry chunk; everything after sign-in is
-// split and fetched when the browser is idle (see prefetchScreens).
+// split and fetched when the browser is idle after that screen is shown (see prefetchScreens).
 const loadShell = () => import('@/app/kinloom_shell');
 const loadBabySetup = () => import('@/features/onboarding/kinloom_baby_setup_page');
 const loadInviteAccept = () => import('@/features/onboarding/kinloom_invite_accept_page');
@@ -21,9 +22,13 @@ const KinloomInviteAcceptPage = lazy(() =>
   loadInviteAccept().then((m) => ({ default: m.KinloomInviteAcceptPage })),
 );
 
-/** Warms the split screens so the next route shows without a network wait. */
+/**
+ * Warms the split screens, the message bar and the HTTP client, so the next route, message or
+ * request goes without a network wait.
+ */
 export function prefetchScreens(): void {
-  for (const load of [loadShell, loadBabySetup, loadInviteAccept]) void load().catch(() => {});
+  const loads = [loadShell, loadBabySetup, loadInviteAccept, preloadMessageBar, () => import('ky')];
+  for (const load of loads) void load().catch(() => {});
 }
 
 export const DECISION_FAILED = '应用启动失败，请关闭后重试';

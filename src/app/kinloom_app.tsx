@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { useContainer } from '@/core/container/react';
+import { useContainer, useWatch } from '@/core/container/react';
 import { leaveApp, onBackButton } from '@/core/platform/back_button_platform';
 import styles from '@/app/kinloom_app.module.css';
 import { AppRouter, prefetchScreens } from '@/app/app_router';
 import { deepLinkServiceProvider } from '@/app/deep_link_provider';
 import { sessionControllerProvider } from '@/application/session/session_controller';
+import { SessionRoute } from '@/application/session/session_state';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
 import {
   closeAllOverlays,
@@ -38,14 +39,20 @@ export function KinloomApp() {
     return () => service.dispose();
   }, [container]);
 
+  // Later screens are fetched once the first one is up, never in its way.
+  const session = useWatch(sessionControllerProvider);
+  const decided =
+    session.status === 'error' ||
+    (session.status === 'data' && session.value.route !== SessionRoute.booting);
   useEffect(() => {
+    if (!decided) return;
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(prefetchScreens, { timeout: 3000 });
       return () => cancelIdleCallback(id);
     }
     const timer = setTimeout(prefetchScreens, 1500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [decided]);
 
   // Android back closes the top sheet or dialog first; at the root it sends the app away.
   useEffect(() => onBackButton(() => void (dismissTopOverlay() || leaveApp())), []);

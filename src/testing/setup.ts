@@ -6,6 +6,8 @@ import { afterEach } from 'vitest';
 if (typeof document !== 'undefined') {
   const { cleanup } = await import('@testing-library/react');
   const { resetOverlaysForTest } = await import('@/shared/widgets/kinloom_overlay_host');
+  // The app warms the message bar after its first screen; a component test starts warm too.
+  await (await import('@/shared/widgets/kinloom_message_bar')).preloadMessageBar();
   afterEach(() => {
     cleanup();
     resetOverlaysForTest();

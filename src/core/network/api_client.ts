@@ -1,8 +1,9 @@
-import ky, { type KyInstance, type Options } from 'ky';
+import type { KyInstance, Options } from 'ky';
 import type { AppConfig } from '@/core/config/app_config';
 import { appConfigProvider } from '@/core/config/config_providers';
 import { provider } from '@/core/container/container';
 import { AuthInterceptor } from '@/core/network/auth_interceptor';
+import { deferredKy } from '@/core/network/deferred_ky';
 import { pageLocks } from '@/core/network/refresh_lock';
 import { sessionStorageProvider, type SessionStorage } from '@/core/storage/session_storage';
 
@@ -25,14 +26,28 @@ export class ApiClient {
     sessionStorage: SessionStorage,
     options: ApiClientOptions = {},
   ) {
-    const base = ky.create(baseOptions(config, options.timeoutMs ?? REQUEST_TIMEOUT_MS));
-    this.refresh = base;
-    this.main = new AuthInterceptor({
-      refresh: this.refresh,
-      sessionStorage,
-      onSessionExpired,
-      locks: pageLocks(),
-    }).install(base);
+    // ky comes with the first request, not with the first screen.
+    let clients: Promise<{ main: KyInstance; refresh: KyInstance }> | undefined;
+    const load = () =>
+      (clients ??= import('ky').then(
+        ({ default: ky }) => {
+          const base = ky.create(baseOptions(config, options.timeoutMs ?? REQUEST_TIMEOUT_MS));
+          const main = new AuthInterceptor({
+            refresh: base,
+            sessionStorage,
+            onSessionExpired,
+            locks: pageLocks(),
+          }).install(base);
+          return { main, refresh: base };
+        },
+        (error: unknown) => {
+          // Offline before ky ever arrived: the next request tries again.
+          clients = undefined;
+          throw error;
+        },
+      ));
+    this.refresh = deferredKy(async () => (await load()).refresh);
+    this.main = deferredKy(async () => (await load()).main);
   }
 }
 

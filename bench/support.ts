@@ -1,0 +1,189 @@
+// What every benchmark needs: production builds of the app and of a bare React 19 page, each
+// served by its own dev service (as `npm start` serves), and Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.ts';
+import { precompress } from '../scripts/precompress_plugin.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
+
+/** The page every benchmark measures on: a phone, as the e2e journeys use. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+/** A temp folder removed by `dispose`. */
+export function workDir(name: string): { path: string; dispose: () => void } {
+  const path = mkdtempSync(join(tmpdir(), `kinloom-${name}-`));
+  return { path, dispose: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The production build of the app for a service at `origin`, as `npm start` builds it. */
+export async function buildApp(outDir: string, origin: string): Promise<void> {
+  const host = new URL(origin).host;
+  process.env.KINLOOM_API_BASE_URL = `${origin}/v1/`;
+  process.env.KINLOOM_WEB_HOST = host;
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** A hello-world React 19 page built by the same Vite, target and compression as the app. */
+export async function buildBarePage(outDir: string): Promise<void> {
+  const src = join(outDir, '..', 'bare-src');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    [
+      '<!doctype html>',
+      '<html lang="zh-CN"><head><meta charset="UTF-8" />',
+      '<meta name="viewport" content="width=device-width, initial-scale=1" />',
+      '<meta name="description" content="Hello" />',
+      '<title>Bare React</title></head>',
+      '<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+    ].join('\n'),
+  );
+  writeFileSync(
+    join(src, 'main.tsx'),
+    [
+      "import { StrictMode } from 'react';",
+      "import { createRoot } from 'react-dom/client';",
+      "createRoot(document.getElementById('root')!).render(",
+      '  <StrictMode><main><h1 data-testid="bare">你好，React</h1></main></StrictMode>,',
+      ');',
+    ].join('\n'),
+  );
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react(), precompress()],
+    resolve: {
+      alias: {
+        'react-dom/client': join(ROOT, 'node_modules/react-dom/client.js'),
+        react: join(ROOT, 'node_modules/react'),
+      },
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2023', sourcemap: false },
+  });
+}
+
+export interface Service {
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+/** The dev service on `port` with a throw-away database, serving `staticDir` at `/`. */
+export async function startService(
+  staticDir: string,
+  port: number,
+  dbDir: string,
+): Promise<Service> {
+  const origin = `http://localhost:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ['service/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KINLOOM_DB_PATH: join(dbDir, `service-${port}.sqlite`),
+      KINLOOM_STATIC_DIR: staticDir,
+      KINLOOM_WEB_HOST: `localhost:${port}`,
+      KINLOOM_SMS_MODE: 'test',
+    },
+  });
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The dev service stopped:\n${stderr}`);
+    try {
+      if ((await fetch(`${origin}/v1/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error(`The dev service did not answer on ${origin}:\n${stderr}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Both builds, each on its own service: what every benchmark compares. */
+export async function serveAppAndBare(work: string): Promise<{
+  app: Service;
+  bare: Service;
+  appDir: string;
+  stop: () => Promise<void>;
+}> {
+  const [appPort, barePort] = [await freePort(), await freePort()];
+  const appDir = join(work, 'app');
+  const bareDir = join(work, 'bare');
+  await buildApp(appDir, `http://localhost:${appPort}`);
+  await buildBarePage(bareDir);
+  const app = await startService(appDir, appPort, work);
+  const bare = await startService(bareDir, barePort, work).catch(async (error: unknown) => {
+    await app.stop();
+    throw error;
+  });
+  return { app, bare, appDir, stop: async () => void (await Promise.all([app.stop(), bare.stop()])) };
+}
+
+export const gzipBytes = (b: Uint8Array) => gzipSync(b, { level: 9 }).length;
+export const brotliBytes = (b: Uint8Array) =>
+  brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** A fixed-width table for the console. */
+export function table(rows: (string | number)[][]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  return rows
+    .map((r) =>
+      r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]!) : String(c).padStart(widths[i]!))).join('  '),
+    )
+    .join('\n');
+}
