@@ -7,9 +7,20 @@ import {
   CODE_PATTERN,
   PHONE_PATTERN,
 } from '@/application/auth/auth_controller';
-import { countdownTickerProvider, type CountdownTicker } from '@/application/auth/countdown_ticker';
+import {
+  AppPreferences,
+  appPreferencesProvider,
+  SharedPreferencesStore,
+  type PreferencesBackend,
+} from '@/core/storage/app_preferences';
+import {
+  countdownClockProvider,
+  countdownTickerProvider,
+  type CountdownTicker,
+} from '@/application/auth/countdown_ticker';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { AuthSession } from '@/domain/auth/session';
+import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
 
 const PHONE = '13812345678';
 
@@ -30,7 +41,12 @@ function manualTicker() {
   return { ticker, streams };
 }
 
-function setup(repo: Partial<AuthRepository> = {}) {
+/** The device: its preferences and clock outlive a controller, as they outlive a reload. */
+function device(backend: PreferencesBackend = new MemoryPreferencesBackend()) {
+  return { backend, now: 1_700_000_000_000 };
+}
+
+function setup(repo: Partial<AuthRepository> = {}, on: ReturnType<typeof device> = device()) {
   const { ticker, streams } = manualTicker();
   const repository: AuthRepository = {
     sendCode: vi.fn(async () => ({ mockCode: '123456' })),
@@ -44,11 +60,15 @@ function setup(repo: Partial<AuthRepository> = {}) {
     overrides: [
       authRepositoryProvider.overrideWithValue(repository),
       countdownTickerProvider.overrideWithValue(ticker),
+      appPreferencesProvider.overrideWithValue(
+        new AppPreferences(new SharedPreferencesStore(on.backend)),
+      ),
+      countdownClockProvider.overrideWithValue(() => on.now),
     ],
   });
   const controller = container.read(authControllerProvider);
   const form = () => controller.state.value as AuthFormState;
-  return { container, controller, repository, streams, form };
+  return { container, controller, repository, streams, form, on };
 }
 
 describe('sign-in patterns', () => {
@@ -87,13 +107,15 @@ describe('AuthFormState.copyWith', () => {
 
 describe('AuthController.sendCode', () => {
   it('starts at 60, counts down by the ticker, and refuses while counting', async () => {
-    const { controller, repository, streams, form } = setup();
+    const { controller, repository, streams, form, on } = setup();
     await controller.sendCode(PHONE);
     expect(form()).toMatchObject({ isSending: false, countdownSeconds: 60, mockCode: '123456' });
+    on.now += 1_000;
     streams[0]!.tick(59);
     expect(form().countdownSeconds).toBe(59);
     await controller.sendCode(PHONE);
     expect(repository.sendCode).toHaveBeenCalledTimes(1);
+    on.now += 59_000;
     streams[0]!.tick(0);
     await controller.sendCode(PHONE);
     expect(repository.sendCode).toHaveBeenCalledTimes(2);
@@ -120,6 +142,54 @@ describe('AuthController.sendCode', () => {
     });
     await expect(controller.sendCode(PHONE)).rejects.toThrow('bad shape');
     expect(form().isSending).toBe(false);
+  });
+});
+
+describe('AuthController: the resend wait across a restart', () => {
+  it.each([
+    [0, 60],
+    [15_200, 45],
+    [59_500, 1],
+    [60_000, 0],
+    [3_600_000, 0],
+  ])('%i ms after a send the restarted form waits %i s for that number', async (later, wait) => {
+    const on = device();
+    await setup({}, on).controller.sendCode(PHONE);
+    on.now += later;
+
+    const restarted = setup({}, on);
+    await restarted.controller.resumeCountdown('13900000000');
+    expect(restarted.form().countdownSeconds).toBe(0);
+    await restarted.controller.resumeCountdown(PHONE);
+    expect(restarted.form().countdownSeconds).toBe(wait);
+    expect(restarted.streams.map((s) => s.seconds)).toEqual(wait > 0 ? [wait] : []);
+
+    await restarted.controller.sendCode(PHONE);
+    expect(restarted.repository.sendCode).toHaveBeenCalledTimes(wait > 0 ? 0 : 1);
+  });
+
+  it('a send within the remembered wait resumes the countdown instead of asking the service', async () => {
+    const on = device();
+    await setup({}, on).controller.sendCode(PHONE);
+    on.now += 20_000;
+    const restarted = setup({}, on);
+    await restarted.controller.sendCode(PHONE);
+    expect(restarted.repository.sendCode).not.toHaveBeenCalled();
+    expect(restarted.form()).toMatchObject({ isSending: false, countdownSeconds: 40 });
+    restarted.streams[0]!.tick(39);
+    expect(restarted.form().countdownSeconds).toBe(39);
+  });
+
+  it('failing preferences cost only the memory: the code is still sent and counted down', async () => {
+    const broken: PreferencesBackend = {
+      get: async () => Promise.reject(new Error('storage gone')),
+      set: async () => Promise.reject(new Error('storage gone')),
+      remove: async () => Promise.reject(new Error('storage gone')),
+    };
+    const { controller, repository, form } = setup({}, device(broken));
+    await controller.sendCode(PHONE);
+    expect(repository.sendCode).toHaveBeenCalledTimes(1);
+    expect(form()).toMatchObject({ isSending: false, countdownSeconds: 60, failure: undefined });
   });
 });
 

@@ -1,6 +1,8 @@
 import { AsyncController, controllerProvider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
+import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import {
+  countdownClockProvider,
   countdownTickerProvider,
   type CountdownSubscription,
 } from '@/application/auth/countdown_ticker';
@@ -77,9 +79,63 @@ export class AuthController extends AsyncController<AuthFormState> {
     return this.ref.read(authRepositoryProvider);
   }
 
+  get #busyOrCounting(): boolean {
+    const form = this.#form;
+    return form.isSending || form.countdownSeconds > 0;
+  }
+
   /**
-   * Requests a code unless one is being sent or the countdown runs. Reports failures in
-   * `failure`; errors that are not `AppFailure` are raised after the flag is cleared.
+   * Shows the wait that is left for a code sent to `phone` before the app was restarted (the
+   * service refuses a new one within 60 seconds). Does nothing for an invalid number, while a
+   * code is being sent or a countdown runs, or when no recent send is remembered.
+   */
+  async resumeCountdown(phone: string): Promise<void> {
+    if (!PHONE_PATTERN.test(phone) || this.#busyOrCounting) return;
+    const remaining = await this.#remainingWait(phone);
+    if (this.isDisposed || remaining === 0 || this.#busyOrCounting) return;
+    await this.#startCountdown(remaining);
+  }
+
+  // Whole seconds until the service accepts another request for this number, rounded up.
+  async #remainingWait(phone: string): Promise<number> {
+    const preferences = this.ref.read(appPreferencesProvider);
+    let sentAt: number | undefined;
+    try {
+      sentAt = await preferences.smsCodeSentAt(phone);
+    } catch {
+      return 0; // Without the memory the service's own refusal still stands guard.
+    }
+    if (sentAt === undefined) return 0;
+    const left = Math.ceil(
+      (sentAt + RESEND_SECONDS * 1000 - this.ref.read(countdownClockProvider)()) / 1000,
+    );
+    return Math.min(RESEND_SECONDS, Math.max(0, left));
+  }
+
+  async #rememberSend(phone: string): Promise<void> {
+    const preferences = this.ref.read(appPreferencesProvider);
+    const at = this.ref.read(countdownClockProvider)();
+    try {
+      await preferences.rememberSmsCodeSent(phone, at, RESEND_SECONDS * 1000);
+    } catch {
+      // The code is on its way; only a restart would forget the wait.
+    }
+  }
+
+  async #startCountdown(seconds: number): Promise<void> {
+    this.setValue(this.#form.copyWith({ countdownSeconds: seconds }));
+    const previous = this.#countdown;
+    this.#countdown = undefined;
+    await previous?.cancel();
+    if (this.isDisposed) return;
+    const stream = this.ref.read(countdownTickerProvider).start(seconds);
+    this.#countdown = stream.listen((s) => this._setCountdown(s));
+  }
+
+  /**
+   * Requests a code unless one is being sent or the countdown runs. A send to the same number
+   * remembered from before a restart resumes its countdown instead of asking again. Reports
+   * failures in `failure`; errors that are not `AppFailure` are raised after the flag is cleared.
    */
   async sendCode(phone: string): Promise<void> {
     const form = this.#form;
@@ -90,6 +146,13 @@ export class AuthController extends AsyncController<AuthFormState> {
     }
     this.setValue(form.copyWith({ isSending: true, clearPhoneError: true, clearFailure: true }));
     try {
+      const remaining = await this.#remainingWait(phone);
+      if (this.isDisposed) return;
+      if (remaining > 0) {
+        this.setValue(this.#form.copyWith({ isSending: false, countdownSeconds: remaining }));
+        await this.#startCountdown(remaining);
+        return;
+      }
       const challenge = await this.#repository.sendCode(phone);
       if (this.isDisposed) return;
       this.setValue(
@@ -99,12 +162,7 @@ export class AuthController extends AsyncController<AuthFormState> {
           mockCode: challenge.mockCode,
         }),
       );
-      const previous = this.#countdown;
-      this.#countdown = undefined;
-      await previous?.cancel();
-      if (this.isDisposed) return;
-      const stream = this.ref.read(countdownTickerProvider).start(RESEND_SECONDS);
-      this.#countdown = stream.listen((s) => this._setCountdown(s));
+      await Promise.all([this.#rememberSend(phone), this.#startCountdown(RESEND_SECONDS)]);
     } catch (error) {
       if (!(error instanceof AppFailure)) throw error;
       if (!this.isDisposed)

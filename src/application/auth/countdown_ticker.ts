@@ -36,3 +36,9 @@ export const countdownTickerProvider = provider<CountdownTicker>(
   'countdownTickerProvider',
   () => new SystemCountdownTicker(),
 );
+
+/** Epoch milliseconds; tests give their own. The resend wait is measured on it across restarts. */
+export const countdownClockProvider = provider<() => number>(
+  'countdownClockProvider',
+  () => () => Date.now(),
+);

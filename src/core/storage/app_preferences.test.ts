@@ -72,4 +72,26 @@ describe('AppPreferences', () => {
       `${PreferenceKeys.latestInvitePrefix}f2`,
     ]);
   });
+
+  it('remembers code sends per phone, forgets those past the window, and survives a damaged entry', async () => {
+    const minute = 60_000;
+    await prefs.rememberSmsCodeSent('13800000001', 1_000, minute);
+    await prefs.rememberSmsCodeSent('13800000002', 30_000, minute);
+    expect(await prefs.smsCodeSentAt('13800000001')).toBe(1_000);
+    expect(await prefs.smsCodeSentAt('13800000003')).toBeUndefined();
+
+    await prefs.rememberSmsCodeSent('13800000002', 70_000, minute);
+    expect(await prefs.smsCodeSentAt('13800000001')).toBeUndefined(); // past the window
+    expect(await prefs.smsCodeSentAt('13800000002')).toBe(70_000);
+    expect(Object.keys(JSON.parse(backend.values.get(PreferenceKeys.smsCodeSent)!))).toEqual([
+      '13800000002',
+    ]);
+
+    for (const damaged of ['not json', '[1]', '{"13800000002":"soon"}']) {
+      backend.values.set(PreferenceKeys.smsCodeSent, damaged);
+      expect(await prefs.smsCodeSentAt('13800000002')).toBeUndefined();
+    }
+    await prefs.rememberSmsCodeSent('13800000002', 80_000, minute);
+    expect(await prefs.smsCodeSentAt('13800000002')).toBe(80_000);
+  });
 });

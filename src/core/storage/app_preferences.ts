@@ -39,6 +39,7 @@ export const PreferenceKeys = {
   pendingInvite: 'app.pending_invite',
   welcomeSeen: 'app.welcome_seen',
   latestInvitePrefix: 'app.latest_invite.',
+  smsCodeSent: 'app.sms_code_sent',
 } as const;
 
 /** The few preferences the client keeps. None is cleared at sign-out. */
@@ -82,6 +83,37 @@ export class AppPreferences {
     return json === undefined
       ? this.#store.remove(key)
       : this.#store.setString(key, JSON.stringify(json));
+  }
+
+  /** When a sign-in code was last sent to `phone` (epoch milliseconds), while remembered. */
+  async smsCodeSentAt(phone: string): Promise<number | undefined> {
+    return (await this.#smsCodeSends())[phone];
+  }
+
+  /**
+   * Remembers that a code was sent to `phone` at `at`, so a restart still knows when another may
+   * be asked for. Sends older than `windowMs` before it are forgotten on the way: phone numbers
+   * stay here no longer than they matter.
+   */
+  async rememberSmsCodeSent(phone: string, at: number, windowMs: number): Promise<void> {
+    const kept = Object.entries(await this.#smsCodeSends()).filter(([, t]) => t > at - windowMs);
+    const sends = Object.fromEntries([...kept.filter(([p]) => p !== phone), [phone, at]]);
+    await this.#store.setString(PreferenceKeys.smsCodeSent, JSON.stringify(sends));
+  }
+
+  // A damaged entry only costs the remembered waits.
+  async #smsCodeSends(): Promise<Record<string, number>> {
+    const text = await this.#store.getString(PreferenceKeys.smsCodeSent);
+    let parsed: unknown;
+    try {
+      parsed = text === undefined ? {} : JSON.parse(text);
+    } catch {
+      return {};
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((e): e is [string, number] => Number.isFinite(e[1])),
+    );
   }
 
   #setOptional(key: string, value: string | undefined): Promise<void> {

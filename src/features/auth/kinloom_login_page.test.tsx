@@ -1,19 +1,24 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { createContainer } from '@/core/container/container';
-import { ContainerScope } from '@/core/container/react';
-import { countdownTickerProvider } from '@/application/auth/countdown_ticker';
+import { PreferenceKeys } from '@/core/storage/app_preferences';
+import {
+  countdownClockProvider,
+  countdownTickerProvider,
+} from '@/application/auth/countdown_ticker';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { AuthSession } from '@/domain/auth/session';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
+import { createTestContainer, renderWithContainer } from '@/testing/test_container';
 
 const session = new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 900 });
+const NOW = 1_700_000_000_000;
 
 function renderPage(
   repo: Partial<AuthRepository> = {},
   props: { inviteContext?: boolean; inviteCode?: string } = {},
+  remembered: Record<string, number> = {},
 ) {
   const repository: AuthRepository = {
     sendCode: vi.fn(async () => ({ mockCode: '654321' })),
@@ -21,23 +26,22 @@ function renderPage(
     logout: vi.fn(async () => {}),
     ...repo,
   };
-  const container = createContainer({
-    overrides: [
-      authRepositoryProvider.overrideWithValue(repository),
-      countdownTickerProvider.overrideWithValue({
-        start: () => ({ listen: () => ({ cancel: async () => {} }) }),
-      }),
-    ],
-  });
+  const { container, preferencesBackend } = createTestContainer([
+    authRepositoryProvider.overrideWithValue(repository),
+    countdownTickerProvider.overrideWithValue({
+      start: () => ({ listen: () => ({ cancel: async () => {} }) }),
+    }),
+    countdownClockProvider.overrideWithValue(() => NOW),
+  ]);
+  preferencesBackend.values.set(PreferenceKeys.smsCodeSent, JSON.stringify(remembered));
   const onSignedIn = vi.fn();
-  const view = render(
-    <ContainerScope container={container}>
-      <KinloomLoginPage
-        onSignedIn={onSignedIn}
-        inviteContext={props.inviteContext ?? false}
-        inviteCode={props.inviteCode}
-      />
-    </ContainerScope>,
+  const view = renderWithContainer(
+    <KinloomLoginPage
+      onSignedIn={onSignedIn}
+      inviteContext={props.inviteContext ?? false}
+      inviteCode={props.inviteCode}
+    />,
+    container,
   );
   return { repository, onSignedIn, view };
 }
@@ -58,6 +62,19 @@ describe('KinloomLoginPage', () => {
     await user.click(screen.getByRole('button', { name: '登录并继续' }));
     expect(repository.login).toHaveBeenCalledWith('654321', '13812345678');
     expect(onSignedIn).toHaveBeenCalledWith(session);
+  });
+
+  it('after a reload, typing the number a code went to shows the rest of its wait, not for another', async () => {
+    const user = userEvent.setup();
+    const { repository } = renderPage({}, {}, { '13812345678': NOW - 20_000 });
+    const send = screen.getByTestId('send_code_button');
+    await user.type(screen.getByTestId('login_phone'), '13912345678');
+    expect(send.textContent).toBe('获取验证码');
+    await user.clear(screen.getByTestId('login_phone'));
+    await user.type(screen.getByTestId('login_phone'), '13812345678');
+    expect(send.textContent).toBe('40s');
+    expect(send).toHaveProperty('disabled', true);
+    expect(repository.sendCode).not.toHaveBeenCalled();
   });
 
   it('does not call back for a sign-in that finished after the page was left', async () => {

@@ -110,7 +110,11 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
           label="手机号"
           hint="请输入中国大陆手机号"
           value={phone}
-          onChange={setPhone}
+          onChange={(text) => {
+            setPhone(text);
+            // A code sent to this number before a reload still holds the resend wait.
+            void controller().resumeCountdown(text);
+          }}
           error={form.phoneError}
           digitsOnly
           maxLength={11}
