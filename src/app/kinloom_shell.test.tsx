@@ -1,7 +1,18 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KinloomShell } from '@/app/kinloom_shell';
+import { homeRepositoryProvider } from '@/data/home/home_repository';
+import { FakeHomeRepository } from '@/testing/home_samples';
+import { createTestContainer, renderWithContainer } from '@/testing/test_container';
+
+// The tabs read their data from the container; home's stays loading here.
+const render = (ui: React.ReactElement) =>
+  renderWithContainer(
+    ui,
+    createTestContainer([homeRepositoryProvider.overrideWithValue(new FakeHomeRepository())])
+      .container,
+  );
 
 describe('KinloomShell', () => {
   afterEach(() => vi.useRealTimers());

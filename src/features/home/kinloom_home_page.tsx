@@ -1,5 +1,82 @@
-import { KinloomTabPlaceholder } from '@/shared/kinloom_screen';
+import cloudOffSvg from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+import { homeControllerProvider } from '@/application/home/home_controller';
+import { useContainer, useWatch } from '@/core/container/react';
+import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
+import { HomeContent } from '@/features/home/home_content';
+import { HomeSnapshotScope } from '@/features/home/home_snapshot_scope';
+import { FilledButton } from '@/shared/widgets/kinloom_buttons';
+import { Icon } from '@/shared/widgets/kinloom_icons';
+import { classNames } from '@/theme/class_names';
+import styles from './kinloom_home_page.module.css';
 
+/**
+ * The home tab: the loading skeleton, the error view, or the dashboard of the snapshot. While the
+ * snapshot reloads (a refresh, or after someone invalidated it) the previous one stays on screen.
+ */
 export function KinloomHomePage() {
-  return <KinloomTabPlaceholder title="首页" testId="tab-page-home" />;
+  const state = useWatch(homeControllerProvider);
+  let body;
+  if (state.status === 'error') {
+    body = <HomeErrorState error={state.error} />;
+  } else if (state.value !== undefined) {
+    body = (
+      <HomeSnapshotScope snapshot={state.value}>
+        <HomeContent />
+      </HomeSnapshotScope>
+    );
+  } else {
+    body = <HomeLoadingState />;
+  }
+  return (
+    <main className={styles.page} data-testid="tab-page-home">
+      {body}
+    </main>
+  );
+}
+
+function HomeLoadingState() {
+  const block = (...names: (string | undefined)[]) => classNames(styles.block, ...names);
+  return (
+    <div
+      className={styles.skeleton}
+      data-testid="home-loading-skeleton"
+      aria-busy="true"
+      aria-label="加载中"
+    >
+      <div className={styles.skeletonHead}>
+        <span className={block(styles.square)} />
+        <span className={styles.lines}>
+          <span className={block(styles.line, styles.lineLong)} />
+          <span className={block(styles.line, styles.lineShort)} />
+        </span>
+      </div>
+      <span className={block(styles.tall)} />
+      <span className={block(styles.medium)} />
+      <span className={block(styles.heading)} />
+      <div className={styles.pair}>
+        <span className={block(styles.small)} />
+        <span className={block(styles.small)} />
+      </div>
+    </div>
+  );
+}
+
+/** The failure's own words for an `AppFailure`; anything else reads as the general message. */
+function HomeErrorState({ error }: { error: unknown }) {
+  const container = useContainer();
+  const message = error instanceof AppFailure ? error.message : GENERAL_FAILURE_MESSAGE;
+  return (
+    <div className={styles.error} data-testid="home-error" role="alert">
+      <Icon icon={cloudOffSvg} size={44} className={styles.errorIcon} />
+      <p className={styles.errorText} data-testid="home-error-message">
+        {message}
+      </p>
+      <FilledButton
+        testId="home-retry"
+        onClick={() => void container.read(homeControllerProvider).retry()}
+      >
+        重试
+      </FilledButton>
+    </div>
+  );
 }

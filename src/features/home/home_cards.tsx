@@ -1,0 +1,236 @@
+import moodSvg from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?raw';
+import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
+import type { CareEvent, CareEventType } from '@/domain/events/care_event';
+import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
+import { sleepHoursText } from '@/features/home/home_texts';
+import { openQuickRecord } from '@/features/records/sheets/quick_record_sheet';
+import { KinloomPressable } from '@/motion/kinloom_motion';
+import {
+  KinloomCard,
+  KinloomIconTile,
+  KinloomSectionHeader,
+  KinloomStatusPill,
+} from '@/shared/kinloom_surface';
+import { CARE_KIND_STYLES, type CareKind } from '@/shared/widgets/care_kind_style';
+import { BottleRecordIcon, CareKindIcon } from '@/shared/widgets/record_icons';
+import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
+import { SharedReadBadge } from '@/shared/widgets/shared_read_badge';
+import { SharedSmallAvatar } from '@/shared/widgets/shared_small_avatar';
+import { classNames } from '@/theme/class_names';
+import { cssVars } from '@/theme/css_vars';
+import { argbToCss, KinloomTheme } from '@/theme/kinloom_theme';
+import styles from './home_cards.module.css';
+
+const theme = KinloomTheme.light();
+
+/**
+ * What comes next, from the snapshot. Planning and confirming arrive with the tasks; until then
+ * the card only reads, and offers nothing it cannot do.
+ */
+export function NextCareCard({ snapshot, compact }: { snapshot: HomeSnapshot; compact: boolean }) {
+  const task = snapshot.nextTask;
+  const headline = task
+    ? `${task.dueAt ? `${formatClock(task.dueAt)} ` : ''}${task.title}`
+    : '暂无待办';
+  const amount = task?.expectedPayload.amountMl;
+  const detail = task
+    ? [
+        task.assignee ? `${task.assignee.displayName}负责` : undefined,
+        typeof amount === 'number' ? `建议 ${Math.trunc(amount)}ml` : undefined,
+      ]
+        .filter((part) => part !== undefined)
+        .join(' · ')
+    : '家人们可以放心陪伴宝宝';
+  const { accent, tint } = CARE_KIND_STYLES.feeding;
+  return (
+    <KinloomCard
+      tone="action"
+      padding={compact ? '14px 16px' : '18px 18px'}
+      radius={compact ? 22 : 26}
+      className={styles.nextCare}
+      testId="next-care-card"
+    >
+      <div className={styles.nextCareRow} data-compact={compact || undefined}>
+        <KinloomIconTile size={compact ? 38 : 50} cloudColor={tint} iconColor={accent} fit>
+          <BottleRecordIcon />
+        </KinloomIconTile>
+        <div className={styles.nextCareTexts}>
+          <p className={styles.eyebrow}>下一次接力</p>
+          <p className={styles.nextCareHeadline} data-testid="next-care-headline">
+            {headline}
+          </p>
+          {detail !== '' ? (
+            <p className={styles.nextCareDetail} data-testid="next-care-detail">
+              {detail}
+            </p>
+          ) : null}
+        </div>
+      </div>
+    </KinloomCard>
+  );
+}
+
+const QUICK_RECORDS: ReadonlyArray<{ kind: CareKind; label: string; caption: string }> = [
+  { kind: 'feeding', label: '喂奶', caption: '奶量/时长' },
+  { kind: 'sleep', label: '睡觉', caption: '开始/结束' },
+  { kind: 'diaper', label: '尿布', caption: '尿尿/便便' },
+  { kind: 'temperature', label: '体温', caption: '发热/疫苗后' },
+];
+
+/** Opens the sheet of a kind; sleep goes to the running sleep when there is one. */
+function record(kind: CareEventType, snapshot: HomeSnapshot): void {
+  void openQuickRecord(
+    kind,
+    kind === 'sleep' ? { activeSleep: snapshot.activeSleep ?? null } : undefined,
+  );
+}
+
+export function QuickRecordsHeader({ withSubtitle }: { withSubtitle: boolean }) {
+  return (
+    <KinloomSectionHeader
+      title="快捷记录"
+      trailing={withSubtitle ? '夜里也能一手点' : undefined}
+      className={styles.sectionHeader}
+    />
+  );
+}
+
+/**
+ * The four quick records: a compact row while the hero is open, a large grid once the list is
+ * being read. No button is ever disabled: each only opens its sheet.
+ */
+export function QuickRecords({ snapshot, large }: { snapshot: HomeSnapshot; large: boolean }) {
+  return (
+    <div
+      key={large ? 'large' : 'compact'}
+      className={classNames(large ? styles.quickGrid : styles.quickRow, styles.quickEnter)}
+      data-testid={large ? 'large-quick-records' : 'compact-quick-records'}
+    >
+      {QUICK_RECORDS.map(({ kind, label, caption }) => {
+        const { accent, tint } = CARE_KIND_STYLES[kind];
+        return (
+          <KinloomPressable
+            key={kind}
+            element="button"
+            radius={large ? 22 : 18}
+            onTap={() => record(kind, snapshot)}
+            className={large ? styles.quickLarge : styles.quickCompact}
+            testId={`home-quick-${kind}`}
+          >
+            <span className={styles.quickContent}>
+              <KinloomIconTile size={large ? 42 : 27} cloudColor={tint} iconColor={accent} fit>
+                <CareKindIcon kind={kind} />
+              </KinloomIconTile>
+              <span className={styles.quickTexts}>
+                <span className={styles.quickLabel}>{label}</span>
+                {large ? <span className={styles.quickCaption}>{caption}</span> : null}
+              </span>
+            </span>
+          </KinloomPressable>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Today's counters in the colours of their kinds. */
+export function TodaySummary({ stats }: { stats: TodayStats }) {
+  const chips: ReadonlyArray<{ kind: CareKind; text: string; testId: string }> = [
+    { kind: 'feeding', text: `已喂 ${stats.feedingCount} 次`, testId: 'today-feeding' },
+    { kind: 'sleep', text: `睡了 ${sleepHoursText(stats.sleepMinutes)}h`, testId: 'today-sleep' },
+    { kind: 'diaper', text: `尿布 ${stats.diaperCount} 次`, testId: 'today-diaper' },
+    { kind: 'temperature', text: `照片 ${stats.photoCount} 张`, testId: 'today-photos' },
+  ];
+  return (
+    <KinloomCard tone="reading" padding={18} testId="today-summary">
+      <div className={styles.cardHeading}>
+        <h2 className={styles.cardTitle}>宝宝小状态</h2>
+        <KinloomStatusPill text="稳稳" icon={moodSvg} foreground={theme.colors.brand} />
+      </div>
+      <p className={styles.cardLine}>节奏很稳</p>
+      <div className={styles.chips}>
+        {chips.map(({ kind, text, testId }) => (
+          <span
+            key={testId}
+            className={styles.chip}
+            style={cssVars({
+              '--kl-kind-accent': CARE_KIND_STYLES[kind].accent,
+              '--kl-kind-tint': CARE_KIND_STYLES[kind].tint,
+            })}
+            data-testid={testId}
+          >
+            {text}
+          </span>
+        ))}
+      </div>
+    </KinloomCard>
+  );
+}
+
+/**
+ * The current handoff note and how many have read it. Writing and reading notes arrive with the
+ * handoffs; until then the card only shows what the snapshot says.
+ */
+export function HandoffCard({ handoff }: { handoff: HomeHandoff | undefined }) {
+  return (
+    <KinloomCard tone="reading" padding={18} testId={handoff ? 'handoff-card' : 'handoff-create'}>
+      <div className={styles.cardHeading}>
+        <h2 className={styles.cardTitle}>交接重点</h2>
+        {handoff ? (
+          <SharedReadBadge
+            readCount={handoff.readCount}
+            memberCount={handoff.memberCount}
+            read={handoff.currentMemberHasRead}
+            testId="handoff-read-badge"
+          />
+        ) : null}
+      </div>
+      {handoff ? (
+        <div className={styles.bullets}>
+          {handoff.items.map((item, i) => (
+            <SharedBulletText key={i} text={item} />
+          ))}
+        </div>
+      ) : (
+        <p className={styles.cardLine}>写下交接</p>
+      )}
+    </KinloomCard>
+  );
+}
+
+const ACTIVITY_AVATAR = argbToCss(0xfff2a79d);
+
+/** What the event says happened, in the words of the activity card. */
+export function activityLine(event: CareEvent): string {
+  switch (event.eventType) {
+    case 'feeding':
+      return '记录了一次喂奶';
+    case 'sleep':
+      return event.endedAt === undefined ? '宝宝开始睡觉' : '记录了一次睡眠';
+    case 'diaper':
+      return '记录了一次尿布';
+    case 'temperature':
+      return '记录了一次体温';
+  }
+}
+
+/** The family's latest record. */
+export function FamilyActivityCard({ event }: { event: CareEvent }) {
+  return (
+    <KinloomCard tone="reading" padding="14px 16px" testId="family-activity-card">
+      <div className={styles.activity}>
+        <SharedSmallAvatar letter="记" color={ACTIVITY_AVATAR} size={34} />
+        <div className={styles.activityTexts}>
+          <p className={styles.activityLine}>{activityLine(event)}</p>
+          <p className={styles.activityMeta}>{`${formatClock(event.occurredAt)} · 全家可见`}</p>
+        </div>
+      </div>
+    </KinloomCard>
+  );
+}
+
+/** "HH:MM" on the device's clock (24-hour). */
+export function formatClock(time: ReceivedDateTime): string {
+  const t = deviceWallClock(time);
+  return `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
+}

@@ -1,0 +1,282 @@
+import favoriteSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { HomeSnapshot } from '@/domain/home/home_snapshot';
+import { ORBIT_AMPLITUDE, orbitMembersFor, type OrbitMemberData } from '@/features/home/home_orbit';
+import { useProgressTest, type HomeScrollProgress } from '@/features/home/home_scroll';
+import { homeGreetingFor } from '@/features/home/home_texts';
+import type { HeroMotion } from '@/features/home/hero_motion';
+import { animateElement, prefersReducedMotion } from '@/motion/kinloom_animation';
+import { formatBabyAge } from '@/shared/formatters/format_baby_age';
+import { KinloomStatusPill } from '@/shared/kinloom_surface';
+import { BabyAvatar } from '@/shared/widgets/baby_avatar';
+import { classNames } from '@/theme/class_names';
+import { cssVars } from '@/theme/css_vars';
+import { KinloomTheme } from '@/theme/kinloom_theme';
+import styles from './home_hero.module.css';
+
+const BRAND = KinloomTheme.light().colors.brand;
+const ORBIT_LOOP_MS = 9000;
+/** Keyframes per loop: enough for the drift to read as a smooth curve. */
+const ORBIT_STEPS = 48;
+
+const titleCollapsed = (p: number) => p > 0.58;
+const panelAsleep = (p: number) => p > 0.2;
+const backdropAsleep = (p: number) => p > 0.25;
+const heroPinned = (p: number) => p >= 1;
+
+/** The "稳稳的" pill beside the title; it settles in with a small overshoot when first shown. */
+export function BabyStatusPill({ className }: { className?: string }) {
+  return (
+    <span className={classNames(styles.statusPill, className)}>
+      <KinloomStatusPill
+        text="稳稳的"
+        icon={favoriteSvg}
+        foreground={BRAND}
+        testId="home-status-pill"
+      />
+    </span>
+  );
+}
+
+interface HeroProps {
+  snapshot: HomeSnapshot;
+  motion: HeroMotion;
+  progress: HomeScrollProgress;
+}
+
+/**
+ * The pinned top of the home tab: the title row with the face, which stays above the list, and
+ * the emotion panel with the family orbit, which the list slides over as the hero collapses.
+ */
+export function HomeHero({ snapshot, motion, progress }: HeroProps) {
+  return (
+    <>
+      <HeroBar snapshot={snapshot} motion={motion} progress={progress} />
+      <HeroStage snapshot={snapshot} motion={motion} progress={progress} />
+    </>
+  );
+}
+
+function HeroBar({ snapshot, motion, progress }: HeroProps) {
+  const collapsed = useProgressTest(progress, titleCollapsed);
+  const { baby, members } = snapshot;
+  const title = collapsed
+    ? `${baby.nickname}今天怎么样`
+    : `${homeGreetingFor(Temporal.Now.plainDateTimeISO())}，${baby.nickname}家`;
+  const subtitle = collapsed
+    ? `${formatBabyAge(baby.birthday)} · ${members.length}位家人协作中`
+    : '今天的照护已经有人接上了';
+  return (
+    <div className={styles.bar} data-testid="home-hero">
+      <div ref={motion.bind('bar')} className={styles.barBackground} />
+      <div className={styles.stage}>
+        <h1 ref={motion.bind('title')} className={styles.title} data-testid="home-hero-title">
+          <CrossFadeText text={title} onWidth={(w) => motion.setTitleWidth(w)} />
+        </h1>
+        <p
+          ref={motion.bind('subtitle')}
+          className={styles.subtitle}
+          data-testid="home-hero-subtitle"
+        >
+          <CrossFadeText text={subtitle} />
+        </p>
+        <div ref={motion.bind('pill')} className={styles.pillSlot}>
+          <BabyStatusPill />
+        </div>
+        <div ref={motion.bind('avatar')} className={styles.avatar}>
+          <BabyAvatar size={104} testId="home-baby-avatar" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const CROSS_FADE_MS = 260;
+
+/**
+ * A text that cross-fades into its next value over 260 ms. The old text stays only while it
+ * fades, so the element reads as the new text right after.
+ */
+function CrossFadeText({ text, onWidth }: { text: string; onWidth?: (width: number) => void }) {
+  const [shown, setShown] = useState(text);
+  const [leaving, setLeaving] = useState<string | null>(null);
+  if (text !== shown) {
+    setLeaving(shown);
+    setShown(text);
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), CROSS_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  const current = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (onWidth && current.current) onWidth(current.current.offsetWidth);
+    // Measured once per text: the width is a layout read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- onWidth is a fresh closure every render
+  }, [shown]);
+
+  return (
+    <span className={styles.fadeStack}>
+      <span
+        key={shown}
+        ref={current}
+        className={classNames(styles.fadeText, leaving !== null && styles.fadeIn)}
+      >
+        {shown}
+      </span>
+      {leaving !== null ? (
+        <span
+          key={`leaving-${leaving}`}
+          className={classNames(styles.fadeText, styles.fadeOut)}
+          aria-hidden
+        >
+          {leaving}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+function HeroStage({ snapshot, motion, progress }: HeroProps) {
+  const panelOff = useProgressTest(progress, panelAsleep);
+  const backdropOff = useProgressTest(progress, backdropAsleep);
+  const { baby, nextTask } = snapshot;
+  const taskLine = nextTask
+    ? `${nextTask.assignee?.displayName ?? '家人'}接住${nextTask.title}`
+    : '暂无待办';
+  return (
+    <div className={styles.hero} aria-hidden={panelOff || undefined}>
+      <span className={classNames(styles.blob, styles.blobPeach)} />
+      <span className={classNames(styles.blob, styles.blobGreen)} />
+      <span className={classNames(styles.blob, styles.blobBlue)} />
+      <div className={styles.stage}>
+        <div
+          ref={motion.bind('backdrop')}
+          className={styles.backdrop}
+          data-inert={backdropOff || undefined}
+        />
+        <section
+          ref={motion.bind('panel')}
+          className={styles.panel}
+          data-inert={panelOff || undefined}
+          data-testid="home-emotion-panel"
+        >
+          <p className={styles.panelName}>{baby.nickname}</p>
+          <p className={styles.panelAge}>{formatBabyAge(baby.birthday)}</p>
+          <p className={styles.panelMessage}>{'今天很好，\n被全家稳稳接住。'}</p>
+          <p className={styles.panelTask} data-testid="home-emotion-task">
+            {taskLine}
+          </p>
+        </section>
+        <FamilyRelayScene snapshot={snapshot} motion={motion} progress={progress} />
+      </div>
+    </div>
+  );
+}
+
+/** The members floating around the baby, drifting on a 9-second loop while it can be seen. */
+function FamilyRelayScene({ snapshot, motion, progress }: HeroProps) {
+  const asleep = useProgressTest(progress, panelAsleep);
+  const pinned = useProgressTest(progress, heroPinned);
+  const bubbles = orbitMembersFor(snapshot.members);
+  const drifts = useRef(new Map<number, HTMLElement>());
+  const animations = useRef<Animation[]>([]);
+  const [hidden, setHidden] = useState(() => typeof document !== 'undefined' && document.hidden);
+
+  useEffect(() => {
+    const onVisibility = () => setHidden(document.hidden);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+
+  const signature = bubbles.map((b) => `${b.label}:${b.status}`).join('|');
+  useEffect(() => {
+    if (prefersReducedMotion()) return;
+    const started: Animation[] = [];
+    bubbles.forEach((bubble, i) => {
+      const el = drifts.current.get(i);
+      if (!el) return;
+      const a = animateElement(el, driftKeyframes(bubble), {
+        duration: ORBIT_LOOP_MS,
+        iterations: Infinity,
+        easing: 'linear',
+      });
+      if (a) started.push(a);
+    });
+    animations.current = started;
+    return () => {
+      for (const a of started) a.cancel();
+      animations.current = [];
+    };
+    // The loop restarts only when the bubbles themselves change, not on every snapshot.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the bubbles' signature
+  }, [signature]);
+
+  // Paused while nobody can see it: the page hidden, or the hero collapsed over it.
+  const paused = hidden || pinned;
+  useEffect(() => {
+    for (const a of animations.current) {
+      if (paused) a.pause();
+      else a.play();
+    }
+  }, [paused, signature]);
+
+  return (
+    <div
+      ref={motion.bind('orbit')}
+      className={styles.orbit}
+      data-inert={asleep || undefined}
+      data-testid="home-member-orbit"
+    >
+      {bubbles.map((bubble, i) => (
+        <span
+          key={i}
+          className={styles.slot}
+          style={cssVars({ '--x': `${bubble.offset.x}px`, '--y': `${bubble.offset.y}px` })}
+        >
+          <span
+            ref={(el) => {
+              if (el) drifts.current.set(i, el);
+              else drifts.current.delete(i);
+            }}
+            className={styles.drift}
+          >
+            <OrbitBubble bubble={bubble} />
+          </span>
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function OrbitBubble({ bubble }: { bubble: OrbitMemberData }) {
+  return (
+    <span
+      className={styles.bubble}
+      data-status={bubble.status}
+      data-overflow={bubble.isOverflow || undefined}
+      style={cssVars({ '--bubble': bubble.color })}
+      data-testid={`home-member-bubble-${bubble.label}`}
+    >
+      {bubble.label}
+      {bubble.hasAlert ? (
+        <span className={styles.alert} data-testid={`home-member-alert-${bubble.label}`} />
+      ) : null}
+    </span>
+  );
+}
+
+/** One loop of the drift: (cos(2πt + φ)·a, sin(2πt + 0.9φ)·0.7a) around the base position. */
+function driftKeyframes(bubble: OrbitMemberData): Keyframe[] {
+  const a = ORBIT_AMPLITUDE[bubble.status];
+  const frames: Keyframe[] = [];
+  for (let i = 0; i <= ORBIT_STEPS; i++) {
+    const t = i / ORBIT_STEPS;
+    const x = Math.cos(2 * Math.PI * t + bubble.phase) * a;
+    const y = Math.sin(2 * Math.PI * t + 0.9 * bubble.phase) * 0.7 * a;
+    frames.push({ transform: `translate(${x.toFixed(2)}px, ${y.toFixed(2)}px)`, offset: t });
+  }
+  return frames;
+}
