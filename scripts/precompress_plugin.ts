@@ -42,17 +42,20 @@ export async function precompressDir(dir: string): Promise<string[]> {
   return written;
 }
 
-/** Vite plugin: precompresses the output folder once the build is written. */
+/**
+ * Vite plugin: precompresses the output folder once the bundle is written. Not in closeBundle, which
+ * also runs after a failed build and would hide its error behind a missing folder.
+ */
 export function precompress(): Plugin {
-  let outDir = 'dist';
+  let root = process.cwd();
   return {
     name: 'kinloom-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      root = config.root;
     },
-    async closeBundle() {
-      await precompressDir(outDir);
+    async writeBundle(options) {
+      if (options.dir) await precompressDir(resolve(root, options.dir));
     },
   };
 }
