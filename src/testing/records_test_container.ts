@@ -1,7 +1,7 @@
 import type { Override } from '@/core/container/container';
 import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
 import { AuthSession, AuthUser } from '@/domain/auth/session';
-import { FakeCareEventRepository } from '@/testing/fake_care_event_repository';
+import { FakeTimelineRepository } from '@/testing/fake_timeline_repository';
 import { createTestContainer } from '@/testing/test_container';
 
 /**
@@ -9,7 +9,7 @@ import { createTestContainer } from '@/testing/test_container';
  * events repository is the given fake.
  */
 export async function createRecordsTestContainer(
-  repository = new FakeCareEventRepository(),
+  repository = new FakeTimelineRepository(),
   overrides: readonly Override[] = [],
 ) {
   const kit = createTestContainer([

@@ -14,10 +14,10 @@ import type { FamilyMemberRole } from '@/domain/family/family_vocabulary';
 import { makeCareEvent } from '@/testing/care_event_samples';
 import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
-import { FakeCareEventRepository, makeTimeline } from '@/testing/fake_care_event_repository';
+import { FakeTimelineRepository, makeTimeline } from '@/testing/fake_timeline_repository';
 import { createRecordsTestContainer } from '@/testing/records_test_container';
 
-async function setup(repository = new FakeCareEventRepository({ events: makeTimeline(45) })) {
+async function setup(repository = new FakeTimelineRepository({ events: makeTimeline(45) })) {
   const kit = await createRecordsTestContainer(repository, [
     homeRepositoryProvider.overrideWithValue(new FakeHomeRepository(makeHomeSnapshot())),
   ]);
@@ -64,7 +64,7 @@ describe('CareEventListController loads', () => {
     ['no baby', 'baby'],
     ['no session', 'session'],
   ] as const)('fails with 请先选择宝宝 when there is %s', async (_, missing) => {
-    const repository = new FakeCareEventRepository();
+    const repository = new FakeTimelineRepository();
     const kit = await createRecordsTestContainer(repository);
     if (missing === 'family') await kit.preferences.setCurrentFamilyId(undefined);
     if (missing === 'baby') await kit.preferences.setCurrentBabyId(undefined);
@@ -80,7 +80,7 @@ describe('CareEventListController loads', () => {
   });
 
   it('a slow page of the old filter never lands under the new one', async () => {
-    const repository = new FakeCareEventRepository({
+    const repository = new FakeTimelineRepository({
       events: [
         ...makeTimeline(3),
         makeCareEvent({ id: 's1', eventType: 'sleep', endedAt: '2026-06-19T03:00:00Z' }),
@@ -104,7 +104,7 @@ describe('CareEventListController loads', () => {
   });
 
   it('a page asked for before a filter switch is dropped', async () => {
-    const repository = new FakeCareEventRepository({ events: makeTimeline(45) });
+    const repository = new FakeTimelineRepository({ events: makeTimeline(45) });
     const { controller } = await setup(repository);
     repository.holdLists = true;
     const more = controller.loadMore();
@@ -214,7 +214,7 @@ describe('CareEventListController and writes made elsewhere', () => {
   });
 
   it('starts a load under way again, so an answer from before the write is dropped', async () => {
-    const repository = new FakeCareEventRepository({ events: makeTimeline(2) });
+    const repository = new FakeTimelineRepository({ events: makeTimeline(2) });
     repository.holdLists = true;
     const { controller, container } = await setup(repository);
     await repository.answerList(0); // answered before the write, delivered after it

@@ -24,7 +24,7 @@ export interface ListCall {
  * With `holdLists` set every list waits until the test settles `listCalls[i].answer`
  * (`answerList` computes the page the service would give).
  */
-export class FakeCareEventRepository implements CareEventRepository {
+export class FakeTimelineRepository implements CareEventRepository {
   events: CareEvent[];
   member: CurrentFamilyMember;
   pageSize: number;

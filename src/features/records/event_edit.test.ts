@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
+import { makeCareEvent } from '@/testing/care_event_samples';
+import { _editableValue, editedPayload, endsRunningSleep } from './event_edit';
+import { _payloadSummary, _subtitle, _title } from './record_texts';
+
+const event = (eventType: CareEventType, payload: CarePayload, more: Partial<CareEvent> = {}) =>
+  makeCareEvent({ eventType, payload, ...more });
+const bottle = { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 };
+const breast = { feedingMethod: 'breast', durationMinutes: 15, breastSide: 'left' };
+
+describe('editing a record', () => {
+  it.each<[string, CareEvent, string, string, CarePayload]>([
+    ['an untouched amount', event('feeding', bottle), '120', '120', bottle],
+    [
+      'a changed amount',
+      event('feeding', bottle),
+      '120',
+      ' 150.5 ',
+      { ...bottle, amountMl: 150.5 },
+    ],
+    [
+      'an amount that is no number',
+      event('feeding', bottle),
+      '120',
+      'abc',
+      { ...bottle, amountMl: null },
+    ],
+    ['a breast feeding left empty', event('feeding', breast), '', '', breast],
+    [
+      'a breast feeding given an amount',
+      event('feeding', breast),
+      '',
+      '60',
+      { ...breast, amountMl: 60 },
+    ],
+    [
+      'an amount kept null',
+      event('feeding', { ...bottle, amountMl: null }),
+      '',
+      '',
+      { ...bottle, amountMl: null },
+    ],
+    [
+      'a cleared temperature',
+      event('temperature', { valueCelsius: 36.8, measurementSite: 'ear' }),
+      '36.8',
+      '',
+      { valueCelsius: null, measurementSite: 'ear' },
+    ],
+    [
+      'a diaper without type left empty',
+      event('diaper', { contents: ['urine'] }),
+      '',
+      '',
+      { contents: ['urine'] },
+    ],
+    [
+      'a diaper type, not trimmed',
+      event('diaper', { contents: ['stool'] }),
+      '',
+      ' 拉拉裤 ',
+      { contents: ['stool'], diaperType: ' 拉拉裤 ' },
+    ],
+    [
+      'unknown keys',
+      event('feeding', { ...bottle, extra: { kept: [1] } }),
+      '120',
+      '90',
+      { ...bottle, amountMl: 90, extra: { kept: [1] } },
+    ],
+    [
+      'an ended sleep',
+      event('sleep', { quality: 'calm' }, { endedAt: makeCareEvent().occurredAt }),
+      '',
+      '',
+      { quality: 'calm' },
+    ],
+  ])('%s: starts as %j, typed %j, saves %j', (_, e, start, typed, saved) => {
+    expect(_editableValue(e)).toBe(start);
+    expect(editedPayload(e, typed)).toEqual(saved);
+  });
+
+  it('ends a running sleep instead of editing it', () => {
+    expect(endsRunningSleep(event('sleep', { quality: 'unknown' }))).toBe(true);
+    expect(endsRunningSleep(event('sleep', {}, { endedAt: makeCareEvent().occurredAt }))).toBe(
+      false,
+    );
+    expect(endsRunningSleep(event('feeding', bottle))).toBe(false);
+  });
+});
+
+describe('card texts', () => {
+  const ended = { endedAt: makeCareEvent().occurredAt };
+  it.each<[string, CareEvent, string, string]>([
+    [
+      'the summary as title',
+      event('feeding', bottle, { summary: '配方奶 120ml' }),
+      '配方奶 120ml',
+      '120ml',
+    ],
+    ['an empty summary', event('feeding', breast, { summary: '' }), '喂奶', '已记录喂养'],
+    [
+      'recorder and note',
+      event('diaper', {}, { recordedByName: '外婆', note: '有点红' }),
+      '尿布',
+      '外婆记录 · 有点红',
+    ],
+    [
+      'recorder alone',
+      event('temperature', { valueCelsius: 37.2 }, { recordedByName: '爸爸' }),
+      '体温',
+      '爸爸记录',
+    ],
+    [
+      'note alone',
+      event('temperature', { valueCelsius: 37.2 }, { note: '午睡后' }),
+      '体温',
+      '午睡后',
+    ],
+    ['a temperature', event('temperature', { valueCelsius: 37.2 }), '体温', '37.2℃'],
+    ['no temperature', event('temperature', { valueCelsius: null }), '体温', '已记录体温'],
+    ['a diaper type', event('diaper', { diaperType: '拉拉裤' }), '尿布', '拉拉裤'],
+    ['an empty diaper type', event('diaper', { diaperType: '' }), '尿布', '已更换'],
+    ['a running sleep', event('sleep', {}), '睡觉', '睡眠进行中'],
+    ['an ended sleep', event('sleep', {}, ended), '睡觉', '已结束睡眠'],
+  ])('%s', (_, e, title, subtitle) => {
+    expect([_title(e), _subtitle(e)]).toEqual([title, subtitle]);
+  });
+
+  it('summarises the payload only without recorder and note', () => {
+    const e = event('feeding', { amountMl: 150 }, { recordedByName: '妈妈' });
+    expect(_payloadSummary(e)).toBe('150ml');
+    expect(_subtitle(e)).toBe('妈妈记录');
+  });
+});

@@ -1,0 +1,51 @@
+import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
+import { plainText } from './record_texts';
+import { readDecimal } from './sheets/sheet_numbers';
+
+/** The one characteristic value an edit may change, by type; a sleep has none. */
+export interface EditableField {
+  readonly key: string;
+  readonly label: string;
+  /** Numbers are read from the text (null when it is not one); texts are kept as typed. */
+  readonly kind: 'number' | 'text';
+}
+
+const FIELDS: Readonly<Record<CareEventType, EditableField | undefined>> = {
+  feeding: { key: 'amountMl', label: '奶量（ml）', kind: 'number' },
+  diaper: { key: 'diaperType', label: '尿布类型', kind: 'text' },
+  temperature: { key: 'valueCelsius', label: '体温（℃）', kind: 'number' },
+  sleep: undefined,
+};
+
+export function editableField(type: CareEventType): EditableField | undefined {
+  return FIELDS[type];
+}
+
+/** A running sleep is "edited" by ending it, in the sleep sheet. */
+export function endsRunningSleep(event: CareEvent): boolean {
+  return event.eventType === 'sleep' && event.endedAt === undefined;
+}
+
+/** The field's starting text: the value in its plain form, empty when absent or null. */
+export function _editableValue(event: CareEvent): string {
+  const field = editableField(event.eventType);
+  if (field === undefined) return '';
+  const value = event.payload[field.key];
+  return value === undefined || value === null ? '' : plainText(value);
+}
+
+/**
+ * The payload to save: every key as it was, the editable one as typed. A key that was not there
+ * stays absent unless a value was typed (an untouched empty field adds no `diaperType: ""` or
+ * `amountMl: null`), and an untouched field keeps its value exactly as received.
+ */
+export function editedPayload(event: CareEvent, text: string): CarePayload {
+  const field = editableField(event.eventType);
+  const payload: Record<string, unknown> = { ...event.payload };
+  if (field === undefined || text === _editableValue(event)) return payload;
+  const value = field.kind === 'number' ? (readDecimal(text) ?? null) : text;
+  const wasAbsent = payload[field.key] === undefined;
+  if (wasAbsent && (value === null || value === '')) return payload;
+  payload[field.key] = value;
+  return payload;
+}

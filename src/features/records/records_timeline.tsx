@@ -1,0 +1,237 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { canManage } from '@/application/events/care_event_list_controller';
+import type { CareEvent, CurrentFamilyMember } from '@/domain/events/care_event';
+import { chinaDateLabel, chinaTimeText, groupByChinaDate } from '@/shared/formatters/china_date';
+import { KinloomCard, KinloomIconTile } from '@/shared/kinloom_surface';
+import { CARE_KIND_STYLES } from '@/shared/widgets/care_kind_style';
+import { CareKindIcon } from '@/shared/widgets/record_icons';
+import { classNames } from '@/theme/class_names';
+import { cssVars } from '@/theme/css_vars';
+import { _subtitle, _title } from './record_texts';
+import styles from './records_timeline.module.css';
+
+export type EventAction = 'edit' | 'delete';
+
+export interface RecordsTimelineProps {
+  items: readonly CareEvent[];
+  member: CurrentFamilyMember;
+  today: Temporal.PlainDate;
+  /** Must keep its identity across renders, or every day renders again. */
+  onAction: (event: CareEvent, action: EventAction) => void;
+}
+
+/**
+ * The events under their China-date headers. Each day is its own memoised group that the browser
+ * skips laying out and painting while it is off screen (`content-visibility`), so appending a page
+ * renders only the days it touched and a long list scrolls without work for the hidden days.
+ */
+export function RecordsTimeline({ items, member, today, onAction }: RecordsTimelineProps) {
+  const days = groupByChinaDate(items, (e) => e.occurredAt);
+  const seen = new Map<string, number>();
+  return (
+    <div className={styles.timeline} data-testid="records-timeline">
+      {days.map((day) => {
+        // A date that comes back further down (an out-of-order record) gets its own key.
+        const n = seen.get(day.key) ?? 0;
+        seen.set(day.key, n + 1);
+        return (
+          <TimelineDay
+            key={`${day.key}#${n}`}
+            dateKey={day.key}
+            label={chinaDateLabel(day.date, today)}
+            items={day.items}
+            member={member}
+            onAction={onAction}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+interface TimelineDayProps {
+  dateKey: string;
+  label: string;
+  items: readonly CareEvent[];
+  member: CurrentFamilyMember;
+  onAction: RecordsTimelineProps['onAction'];
+}
+
+const sameItems = (a: readonly CareEvent[], b: readonly CareEvent[]) =>
+  a.length === b.length && a.every((e, i) => e === b[i]);
+
+const TimelineDay = memo(
+  function TimelineDay({ dateKey, label, items, member, onAction }: TimelineDayProps) {
+    return (
+      <section className={styles.day} aria-label={label}>
+        <TimelineDateHeader dateKey={dateKey} label={label} />
+        <ol className={styles.cards}>
+          {items.map((event, i) => (
+            <TimelineCard
+              key={event.id}
+              event={event}
+              connected={i < items.length - 1}
+              manageable={canManage(member, event)}
+              onAction={onAction}
+            />
+          ))}
+        </ol>
+      </section>
+    );
+  },
+  (a, b) =>
+    a.dateKey === b.dateKey &&
+    a.label === b.label &&
+    a.member === b.member &&
+    a.onAction === b.onAction &&
+    sameItems(a.items, b.items),
+);
+
+function TimelineDateHeader({ dateKey, label }: { dateKey: string; label: string }) {
+  return (
+    <h3 className={styles.dateHeader} data-testid={`timeline-date-${dateKey}`}>
+      <span className={styles.dateDot} aria-hidden />
+      <span className={styles.dateLabel}>{label}</span>
+      <span className={styles.dateRule} aria-hidden />
+    </h3>
+  );
+}
+
+function TimelineCard({
+  event,
+  connected,
+  manageable,
+  onAction,
+}: {
+  event: CareEvent;
+  /** The next event is on the same China date: a connector runs down to it. */
+  connected: boolean;
+  manageable: boolean;
+  onAction: RecordsTimelineProps['onAction'];
+}) {
+  const { accent, tint } = CARE_KIND_STYLES[event.eventType];
+  return (
+    <li className={styles.item} style={cssVars({ '--kl-kind-accent': accent })}>
+      <KinloomCard tone="reading" padding="14px 14px 14px 16px" testId={`care-event-${event.id}`}>
+        <div className={styles.row}>
+          <time className={styles.time}>{chinaTimeText(event.occurredAt)}</time>
+          <KinloomIconTile size={44} cloudColor={tint} iconColor={accent} fit>
+            <CareKindIcon kind={event.eventType} />
+          </KinloomIconTile>
+          <div className={styles.texts}>
+            <p className={styles.title}>{_title(event)}</p>
+            <p className={styles.subtitle}>{_subtitle(event)}</p>
+          </div>
+          {manageable ? (
+            <EventActionsMenu eventId={event.id} onChoose={(action) => onAction(event, action)} />
+          ) : null}
+        </div>
+      </KinloomCard>
+      {connected ? (
+        <span
+          className={styles.connector}
+          data-testid={`timeline-connector-${event.id}`}
+          aria-hidden
+        />
+      ) : null}
+    </li>
+  );
+}
+
+// Without popover support (an old WebView, jsdom) the menu is a plain fixed box under the button.
+const POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
+/** "编辑" / "删除" in a pop-up menu under the card's menu button. */
+function EventActionsMenu({
+  eventId,
+  onChoose,
+}: {
+  eventId: string;
+  onChoose: (action: EventAction) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  // The press that light-dismisses an open menu must not open it again on its click.
+  const wasOpen = useRef(false);
+
+  useLayoutEffect(() => {
+    const m = menu.current;
+    const b = button.current;
+    if (!open || !m || !b) return;
+    const r = b.getBoundingClientRect();
+    m.style.setProperty('--kl-menu-top', `${r.bottom + 4}px`);
+    m.style.setProperty('--kl-menu-right', `${Math.max(8, window.innerWidth - r.right)}px`);
+    const onToggle = (e: Event) => {
+      if ((e as ToggleEvent).newState === 'closed') setOpen(false);
+    };
+    m.addEventListener('toggle', onToggle);
+    if (POPOVER) m.showPopover();
+    m.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+    return () => m.removeEventListener('toggle', onToggle);
+  }, [open]);
+
+  const choose = (action: EventAction) => {
+    setOpen(false);
+    button.current?.focus({ preventScroll: true });
+    onChoose(action);
+  };
+
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        className={styles.menuButton}
+        aria-label="更多操作"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        data-testid={`event-actions-${eventId}`}
+        onPointerDown={() => {
+          wasOpen.current = open;
+        }}
+        onClick={() => {
+          setOpen(!(open || wasOpen.current));
+          wasOpen.current = false;
+        }}
+      >
+        <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden focusable="false">
+          <circle cx="5" cy="12" r="1.8" />
+          <circle cx="12" cy="12" r="1.8" />
+          <circle cx="19" cy="12" r="1.8" />
+        </svg>
+      </button>
+      {open ? (
+        <div
+          ref={menu}
+          popover={POPOVER ? 'auto' : undefined}
+          role="menu"
+          className={styles.menu}
+          data-testid="event-actions-menu"
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') setOpen(false);
+          }}
+        >
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            data-testid="event-action-edit"
+            onClick={() => choose('edit')}
+          >
+            编辑
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className={classNames(styles.menuItem, styles.destructive)}
+            data-testid="event-action-delete"
+            onClick={() => choose('delete')}
+          >
+            删除
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+}
