@@ -70,6 +70,7 @@ export function AppRouter() {
           isSignedIn={s.session !== undefined}
           onLogin={() => controller().requestInviteLogin()}
           onAccepted={(familyId) => controller().completeInvite(s.session, familyId)}
+          onEnterFamily={(familyName) => controller().enterInvitedFamily(s.session, familyName)}
           onCancel={() => controller().cancelInvite()}
         />
       );

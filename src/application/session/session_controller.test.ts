@@ -258,6 +258,38 @@ describe('SessionController operations', () => {
     expect(prefs.has('app.pending_invite')).toBe(false);
   });
 
+  it.each([
+    ['one family of that name', ['糯糯的家', '团团的家'], 'fam-1'],
+    ['two of that name', ['团团的家', '团团的家'], 'fam-0'],
+    ['none of that name', ['糯糯的家'], 'fam-0'],
+  ])(
+    'entering the invited family of a member, with %s, makes it current only when certain',
+    async (_, names, current) => {
+      const { container, prefs, families } = setup({ session, pending: 'C0DE' });
+      prefs.set('app.current_family_id', 'fam-0');
+      vi.mocked(families.listFamilies).mockResolvedValue(
+        names.map((name, i) => ({ id: `fam-${i}`, name, defaultBabyId: undefined })),
+      );
+      await decided(container);
+      await container.read(sessionControllerProvider).enterInvitedFamily(session, '团团的家');
+      expect(await decided(container)).toMatchObject({ route: 'setup', session });
+      expect(prefs.get('app.current_family_id')).toBe(current);
+      expect(prefs.has('app.pending_invite')).toBe(false);
+    },
+  );
+
+  it('entering the invited family keeps the invite when the families cannot be listed', async () => {
+    const { container, prefs, families } = setup({ session, pending: 'C0DE' });
+    vi.mocked(families.listFamilies).mockRejectedValue(new AppFailure('networkUnavailable'));
+    await decided(container);
+    const controller = container.read(sessionControllerProvider);
+    await expect(controller.enterInvitedFamily(session, '团团的家')).rejects.toBeInstanceOf(
+      AppFailure,
+    );
+    expect(await decided(container)).toMatchObject({ route: 'invite', inviteCode: 'C0DE' });
+    expect(prefs.get('app.pending_invite')).toBe('C0DE');
+  });
+
   it('logout ends signed out even when the service is unreachable', async () => {
     const { container, secure } = setup({
       session,

@@ -5,6 +5,7 @@ import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { SessionRoute, SessionState } from '@/application/session/session_state';
 import { authRepositoryProvider } from '@/data/auth/auth_repository';
+import { familyRepositoryProvider } from '@/data/family/family_repository';
 import type { AuthSession, AuthUser } from '@/domain/auth/session';
 
 /** Decides the top-level screen and owns every transition between top-level screens. */
@@ -100,9 +101,28 @@ export class SessionController extends AsyncController<SessionState> {
 
   /** The invite was accepted: the joined family becomes current before the setup route rebuilds. */
   async completeInvite(session: AuthSession | undefined, familyId: string): Promise<void> {
+    await this.#leaveInvite(session, familyId);
+  }
+
+  /**
+   * The invite was refused because the user already belongs to its family: the invite is
+   * forgotten and that family, found by its name among the user's families, becomes current. When
+   * the name is not unique the current family stays as it is. Reports the failure of listing the
+   * families as its `AppFailure`, leaving the invite in place.
+   */
+  async enterInvitedFamily(session: AuthSession | undefined, familyName: string): Promise<void> {
+    const families = await this.ref.read(familyRepositoryProvider).listFamilies();
+    const named = families.filter((f) => f.name === familyName);
+    await this.#leaveInvite(session, named.length === 1 ? named[0]!.id : undefined);
+  }
+
+  async #leaveInvite(
+    session: AuthSession | undefined,
+    familyId: string | undefined,
+  ): Promise<void> {
     this.#changeInvite(undefined);
     await this.#preferences.setPendingInvite(undefined);
-    await this.#preferences.setCurrentFamilyId(familyId);
+    if (familyId !== undefined) await this.#preferences.setCurrentFamilyId(familyId);
     this._invalidateUserScopedData();
     this.#set({ route: SessionRoute.setup, session });
   }

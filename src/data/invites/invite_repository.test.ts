@@ -5,7 +5,11 @@ import { AppConfig } from '@/core/config/app_config';
 import { AppFailure } from '@/core/errors/app_failure';
 import { ApiClient } from '@/core/network/api_client';
 import { SessionStorage } from '@/core/storage/session_storage';
-import { RemoteInviteRepository } from '@/data/invites/invite_repository';
+import {
+  INVITE_ALREADY_MEMBER,
+  InviteRefusal,
+  RemoteInviteRepository,
+} from '@/data/invites/invite_repository';
 import { MemorySecureStore } from '@/testing/memory_secure_store';
 
 const server = setupServer();
@@ -76,6 +80,24 @@ describe('RemoteInviteRepository', () => {
     );
     const failure = await failureOf(repository.preview('AbCd_12-'));
     expect([failure.kind, failure.message, failure.requestId]).toEqual([kind, message, requestId]);
+  });
+
+  it('an accept by a member of the family keeps the service code beside its message', async () => {
+    server.use(
+      http.post('http://api.test/v1/invites/:code/accept', () =>
+        HttpResponse.json(
+          { code: 'INVITE_ALREADY_MEMBER', message: '你已经是这个家庭的成员', requestId: 'r3' },
+          { status: 409 },
+        ),
+      ),
+    );
+    const failure = await failureOf(repository.accept('AbCd', '妈妈'));
+    expect(failure).toBeInstanceOf(InviteRefusal);
+    expect([failure.kind, failure.message, (failure as InviteRefusal).code]).toEqual([
+      'validation',
+      '你已经是这个家庭的成员',
+      INVITE_ALREADY_MEMBER,
+    ]);
   });
 
   it('sends the code as typed and the relationship only when chosen', async () => {

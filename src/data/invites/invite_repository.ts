@@ -11,6 +11,19 @@ import {
   type FamilyInvite,
 } from '@/domain/invites/family_invite';
 
+/** The service's code for an accept by someone already in that family. */
+export const INVITE_ALREADY_MEMBER = 'INVITE_ALREADY_MEMBER';
+
+/** A refusal with an "INVITE_" code: the service's message, and its code to tell the cases apart. */
+export class InviteRefusal extends AppFailure {
+  readonly code: string;
+
+  constructor(kind: AppFailure['kind'], message: string, code: string, requestId?: string) {
+    super(kind, message, requestId);
+    this.code = code;
+  }
+}
+
 /** Invite preview and acceptance. Refusals with an "INVITE_" code carry the service's own message. */
 export interface InviteRepository {
   preview(code: string): Promise<FamilyInvite>;
@@ -49,9 +62,10 @@ export function _inviteFailure(error: unknown): AppFailure | undefined {
   if (!isObject(body)) return undefined;
   const { code, message, requestId } = body;
   if (typeof code !== 'string' || !code.startsWith('INVITE_')) return undefined;
-  return new AppFailure(
+  return new InviteRefusal(
     code === 'INVITE_NOT_FOUND' ? 'notFound' : 'validation',
     typeof message === 'string' && message !== '' ? message : '邀请码不可用',
+    code,
     typeof requestId === 'string' ? requestId : undefined,
   );
 }

@@ -4,7 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
-import type { InviteRepository } from '@/data/invites/invite_repository';
+import {
+  INVITE_ALREADY_MEMBER,
+  InviteRefusal,
+  type InviteRepository,
+} from '@/data/invites/invite_repository';
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 import {
   KinloomInviteAcceptPage,
@@ -32,6 +36,7 @@ function setup(props: Partial<KinloomInviteAcceptPageProps> = {}) {
     isSignedIn: true,
     onLogin: vi.fn(),
     onAccepted: vi.fn(),
+    onEnterFamily: vi.fn(),
     onCancel: vi.fn(),
     ...props,
     repository,
@@ -159,6 +164,49 @@ describe('KinloomInviteAcceptPage', () => {
     expect(nameField().value).toBe('爸爸');
     expect(acceptButton().disabled).toBe(false);
     expect(onAccepted).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a member of the family', INVITE_ALREADY_MEMBER, '你已经是这个家庭的成员', true],
+    ['a used-up invite', 'INVITE_USED_UP', '邀请已达到使用次数上限', false],
+  ])(
+    'a refusal for %s offers the way into the family only then',
+    async (_, code, text, offered) => {
+      const accept = vi
+        .fn<InviteRepository['accept']>()
+        .mockRejectedValue(new InviteRefusal('validation', text, code));
+      const { onEnterFamily, user } = setup({ repository: fakeRepository({ accept }) });
+      await screen.findByText('加入糯糯的家');
+      await user.click(screen.getByTestId('invite_relationship_mom'));
+      await user.click(acceptButton());
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('invite_accept_button') === null).toBe(offered);
+      const enter = screen.queryByRole('button', { name: '进入这个家庭' });
+      expect(enter !== null).toBe(offered);
+      if (enter === null) return;
+      await user.click(enter);
+      expect(onEnterFamily).toHaveBeenCalledWith('糯糯的家');
+    },
+  );
+
+  it('entering the family shows why when it cannot, and lets the user try again', async () => {
+    const accept = vi
+      .fn<InviteRepository['accept']>()
+      .mockRejectedValue(
+        new InviteRefusal('validation', '你已经是这个家庭的成员', INVITE_ALREADY_MEMBER),
+      );
+    const onEnterFamily = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new AppFailure('networkUnavailable'))
+      .mockResolvedValue();
+    const { user } = setup({ repository: fakeRepository({ accept }), onEnterFamily });
+    await screen.findByText('加入糯糯的家');
+    await user.click(screen.getByTestId('invite_relationship_mom'));
+    await user.click(acceptButton());
+    await user.click(await screen.findByRole('button', { name: '进入这个家庭' }));
+    expect(await screen.findByText('网络不可用，请检查网络后重试')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '进入这个家庭' }));
+    expect(onEnterFamily).toHaveBeenCalledTimes(2);
   });
 
   it('frees the button with the general message when accepting breaks', async () => {

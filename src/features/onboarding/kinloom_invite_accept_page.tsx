@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppFailure } from '@/core/errors/app_failure';
-import type { InviteRepository } from '@/data/invites/invite_repository';
+import {
+  INVITE_ALREADY_MEMBER,
+  InviteRefusal,
+  type InviteRepository,
+} from '@/data/invites/invite_repository';
 import { RELATIONSHIPS, relationshipLabelOf } from '@/domain/family/family_vocabulary';
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
@@ -20,6 +24,8 @@ export interface KinloomInviteAcceptPageProps {
   isSignedIn: boolean;
   onLogin: () => void;
   onAccepted: (familyId: string) => void | Promise<void>;
+  /** The user already belongs to the inviting family: open it instead of joining. */
+  onEnterFamily: (familyName: string) => void | Promise<void>;
   onCancel: () => void;
 }
 
@@ -57,6 +63,7 @@ export function KinloomInviteAcceptPage({
   isSignedIn,
   onLogin,
   onAccepted,
+  onEnterFamily,
   onCancel,
 }: KinloomInviteAcceptPageProps) {
   const [source, setSource] = useState({ inviteCode, repository });
@@ -65,6 +72,8 @@ export function KinloomInviteAcceptPage({
   const [choice, setChoice] = useState<Choice>(NO_CHOICE);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The service said the user is in this family already: the way on is into it, not joining.
+  const [member, setMember] = useState(false);
   const request = useRef<PreviewRequest | null>(null);
   // The invite an accept call was started for; results for any other are dropped.
   const live = useRef<object | null>(null);
@@ -75,6 +84,7 @@ export function KinloomInviteAcceptPage({
     setChoice(NO_CHOICE);
     setSubmitting(false);
     setError(undefined);
+    setMember(false);
   }
 
   useEffect(() => {
@@ -135,6 +145,7 @@ export function KinloomInviteAcceptPage({
       if (token === null || live.current !== token) return;
       setSubmitting(false);
       setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE);
+      setMember(e instanceof InviteRefusal && e.code === INVITE_ALREADY_MEMBER);
       return;
     }
     if (token === null || live.current !== token) return;
@@ -143,6 +154,19 @@ export function KinloomInviteAcceptPage({
       await onAccepted(familyId);
     } catch {
       if (live.current === token) setError(GENERAL_FAILURE);
+    }
+  };
+
+  const enterFamily = async (invite: FamilyInvite) => {
+    if (submitting) return;
+    const token = live.current;
+    setSubmitting(true);
+    try {
+      await onEnterFamily(invite.familyName);
+    } catch (e) {
+      if (token === null || live.current !== token) return;
+      setSubmitting(false);
+      setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE);
     }
   };
 
@@ -195,15 +219,27 @@ export function KinloomInviteAcceptPage({
                     {error}
                   </p>
                 ) : null}
-                <FilledButton
-                  fullWidth
-                  busy={submitting}
-                  busyLabel="正在加入"
-                  testId="invite_accept_button"
-                  onClick={() => void accept(preview.invite)}
-                >
-                  确认加入
-                </FilledButton>
+                {member ? (
+                  <FilledButton
+                    fullWidth
+                    busy={submitting}
+                    busyLabel="正在进入"
+                    testId="invite_enter_family_button"
+                    onClick={() => void enterFamily(preview.invite)}
+                  >
+                    进入这个家庭
+                  </FilledButton>
+                ) : (
+                  <FilledButton
+                    fullWidth
+                    busy={submitting}
+                    busyLabel="正在加入"
+                    testId="invite_accept_button"
+                    onClick={() => void accept(preview.invite)}
+                  >
+                    确认加入
+                  </FilledButton>
+                )}
               </div>
             </>
           ) : (
