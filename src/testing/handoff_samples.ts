@@ -58,7 +58,8 @@ export class FakeHandoffRepository implements HandoffRepository {
   readMembers: HandoffReadMember[] = [];
   historyItems: Handoff[] = [];
 
-  constructor(current: Handoff | undefined = makeHandoff()) {
+  /** Without a handoff given, the baby has none yet. */
+  constructor(current?: Handoff) {
     this.current = current;
   }
 

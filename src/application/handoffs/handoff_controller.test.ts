@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { handoffControllerProvider } from '@/application/handoffs/handoff_controller';
+import { AppFailure } from '@/core/errors/app_failure';
+import { flush } from '@/testing/deferred';
+import { FakeHandoffRepository, makeHandoff } from '@/testing/handoff_samples';
+import { createTaskTestContainer } from '@/testing/task_test_container';
+
+async function setUp({ withHandoff = true } = {}) {
+  const handoffs = new FakeHandoffRepository(withHandoff ? makeHandoff({ version: 4 }) : undefined);
+  const t = await createTaskTestContainer({ handoffs });
+  const controller = () => t.container.read(handoffControllerProvider);
+  expect(await controller().reloadCurrent()).toBe(true);
+  const data = () => controller().state.value!;
+  /** The read of the current handoff after the ones made so far, once it has been made. */
+  const nextRead = async () => {
+    const made = handoffs.currentCalls.length;
+    for (let i = 0; i < 20 && handoffs.currentCalls.length === made; i++) await flush();
+    return handoffs.currentCalls.at(-1)!;
+  };
+  return { ...t, controller, data, nextRead };
+}
+
+describe('HandoffController', () => {
+  it.each<[string, Array<['ok' | 'fail', string[]]>, string[]]>([
+    [
+      'a retry of the same items reuses the request id, trimmed items count as the same',
+      [
+        ['fail', ['喝奶 120ml']],
+        ['ok', [' 喝奶 120ml ']],
+      ],
+      [
+        '{"items":["喝奶 120ml"],"clientRequestId":"handoff-1"}',
+        '{"items":["喝奶 120ml"],"clientRequestId":"handoff-1"}',
+      ],
+    ],
+    [
+      'changed items draw a new id',
+      [
+        ['fail', ['喝奶']],
+        ['ok', ['喝奶', '补维D']],
+      ],
+      [
+        '{"items":["喝奶"],"clientRequestId":"handoff-1"}',
+        '{"items":["喝奶","补维D"],"clientRequestId":"handoff-2"}',
+      ],
+    ],
+  ])('first handoff: %s', async (_, steps, bodies) => {
+    const t = await setUp({ withHandoff: false });
+    for (const [outcome, items] of steps) {
+      if (outcome === 'fail') t.handoffs.failNext = new AppFailure('server');
+      expect(await t.controller().save(items)).toBe(outcome === 'ok');
+    }
+    expect(t.handoffs.puts).toEqual(bodies);
+  });
+
+  it('saves over the current handoff with its version and no request id', async () => {
+    const t = await setUp();
+    const homeReads = t.home.calls.length;
+    expect(await t.controller().save(['新的一条'])).toBe(true);
+    expect(t.handoffs.puts).toEqual(['{"items":["新的一条"],"version":4}']);
+    expect(t.data()).toMatchObject({
+      current: { version: 5 },
+      isSubmitting: false,
+      failure: undefined,
+    });
+    await flush();
+    expect(t.home.calls.length).toBe(homeReads + 1);
+  });
+
+  it('takes the latest handoff on a conflict, so saving again sends its version', async () => {
+    const t = await setUp();
+    t.handoffs.current = makeHandoff({ version: 6, items: ['别人写的'] });
+    expect(await t.controller().save(['我的'])).toBe(false);
+    expect(t.data()).toMatchObject({
+      current: { version: 6, items: ['别人写的'] },
+      failure: { kind: 'versionConflict' },
+    });
+    expect(await t.controller().save(['我的'])).toBe(true);
+    expect(t.handoffs.puts.at(-1)).toBe('{"items":["我的"],"version":6}');
+  });
+
+  it('reloads the current handoff when asked, so a newer note is not overwritten unseen', async () => {
+    const t = await setUp();
+    t.handoffs.current = makeHandoff({ version: 9, items: ['更新过'] });
+    t.handoffs.holdReads = true;
+    const read = t.nextRead();
+    const reload = t.controller().reloadCurrent();
+    expect(t.controller().state).toMatchObject({ status: 'data', refreshing: true });
+    (await read).resolve(t.handoffs.current);
+    expect(await reload).toBe(true);
+    expect(t.data().current).toMatchObject({ version: 9, items: ['更新过'] });
+  });
+
+  it('answers false from a reload that failed, keeping what it had', async () => {
+    const t = await setUp();
+    t.handoffs.holdReads = true;
+    const read = t.nextRead();
+    const reload = t.controller().reloadCurrent();
+    (await read).reject(new AppFailure('networkUnavailable'));
+    expect(await reload).toBe(false);
+    expect(t.controller().state).toMatchObject({ refreshError: { kind: 'networkUnavailable' } });
+  });
+
+  it('marks read once at a time, sharing the guard with save; nothing without a handoff', async () => {
+    const t = await setUp();
+    const marking = t.controller().markRead();
+    expect(await t.controller().save(['x'])).toBe(false);
+    expect(await marking).toBe(true);
+    expect(t.data().current).toMatchObject({ currentMemberHasRead: true, readCount: 3 });
+    expect(t.handoffs.marks).toEqual(['h1']);
+    expect(t.handoffs.puts).toEqual([]);
+
+    const none = await setUp({ withHandoff: false });
+    expect(await none.controller().markRead()).toBe(false);
+    expect(none.handoffs.marks).toEqual([]);
+  });
+});

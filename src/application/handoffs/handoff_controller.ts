@@ -1,0 +1,167 @@
+import { homeControllerProvider } from '@/application/home/home_controller';
+import { currentBabySelection } from '@/application/tasks/current_baby';
+import { AsyncController, controllerProvider } from '@/core/container/container';
+import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
+import { AppFailure } from '@/core/errors/app_failure';
+import { handoffRepositoryProvider } from '@/data/handoffs/handoff_repository';
+import type { Handoff, HandoffReadMember, PutHandoffRequest } from '@/domain/handoffs/handoff';
+
+export interface HandoffState {
+  /** None: the baby has no handoff yet. */
+  readonly current: Handoff | undefined;
+  /** Earlier versions, once asked for. */
+  readonly history: readonly Handoff[];
+  /** Who has read the current one, once asked for. */
+  readonly readMembers: readonly HandoffReadMember[];
+  /** A save or a mark-read is under way (one at a time, whichever it is). */
+  readonly isSubmitting: boolean;
+  /** The last save or mark-read failure; cleared when the next one starts. */
+  readonly failure: AppFailure | undefined;
+}
+
+export const handoffRequestIdProvider = requestIdSourceProvider('handoffRequestIdProvider');
+
+// Save and mark-read share one guard: neither starts while the other runs.
+const SUBMIT = 'submit';
+
+/**
+ * The current baby's handoff: read, saved as a new version, marked read; its history and read
+ * list on request. It does not follow other members' saves by itself: a screen that shows it for
+ * writing calls {@link reloadCurrent} first, and a save against a replaced version brings the
+ * latest one in.
+ */
+export class HandoffController extends AsyncController<HandoffState> {
+  readonly #requestIds = new RequestIdMemo(() => this.ref.read(handoffRequestIdProvider));
+
+  /**
+   * The current handoff. Fails with the `notFound` failure "请先选择宝宝" when no baby is chosen;
+   * transport failures arrive as `AppFailure`.
+   */
+  async build(): Promise<HandoffState> {
+    const { familyId, babyId } = await currentBabySelection(this.ref);
+    const current = await this.ref.read(handoffRepositoryProvider).getCurrent(familyId, babyId);
+    return { current, history: [], readMembers: [], isSubmitting: false, failure: undefined };
+  }
+
+  /**
+   * Loads the current handoff again (a load already under way counts). True once the latest one
+   * is in place; false when the load failed (the error or `refreshError` says why).
+   */
+  async reloadCurrent(): Promise<boolean> {
+    const s = this.state;
+    if (s.status !== 'loading') {
+      const loaded = s.status === 'data' ? await this.refresh() : await this.retry();
+      if (loaded) return true;
+    }
+    // Still loading, or overtaken by a newer load: the answer is that load's.
+    await this.#settled();
+    const now = this.state;
+    return now.status === 'data' && !now.refreshing && now.refreshError === undefined;
+  }
+
+  /**
+   * Saves `items` (trimmed) as the new handoff: the first one with a request id that an unchanged
+   * retry reuses, a later one with the version held. True when saved; the home snapshot reloads.
+   * On `versionConflict` the latest handoff replaces the one held (so saving again sends its
+   * version) and the failure is kept in `failure`, like every other failure. False without a
+   * request while the handoff is not loaded or a write runs.
+   */
+  save(items: readonly string[]): Promise<boolean> {
+    const s = this.state;
+    if (s.status !== 'data') return Promise.resolve(false);
+    const trimmed = items.map((item) => item.trim());
+    const current = s.value.current;
+    return this.#submit(async (familyId, babyId) => {
+      const request: PutHandoffRequest =
+        current === undefined
+          ? { items: trimmed, clientRequestId: this.#requestIds.idFor(trimmed) }
+          : { items: trimmed, version: current.version };
+      const repository = this.ref.read(handoffRepositoryProvider);
+      try {
+        const saved = await repository.putCurrent(familyId, babyId, request);
+        this.#requestIds.forget();
+        return saved;
+      } catch (error) {
+        if (error instanceof AppFailure && error.kind === 'versionConflict') {
+          await this.#takeLatest(familyId, babyId);
+        }
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Marks the current handoff read by the signed-in member. True when marked; the home snapshot
+   * reloads. False without a request when there is no current handoff or a write runs.
+   */
+  markRead(): Promise<boolean> {
+    const s = this.state;
+    const current = s.status === 'data' ? s.value.current : undefined;
+    if (current === undefined) return Promise.resolve(false);
+    return this.#submit((familyId, babyId) =>
+      this.ref.read(handoffRepositoryProvider).markRead(familyId, babyId, current.id),
+    );
+  }
+
+  /** Fills `readMembers`. Failures go to the caller and leave the state as it was. */
+  async loadReads(handoffId: string): Promise<void> {
+    const { familyId, babyId } = await currentBabySelection(this.ref);
+    const readMembers = await this.ref
+      .read(handoffRepositoryProvider)
+      .reads(familyId, babyId, handoffId);
+    this.updateValue((s) => ({ ...s, readMembers }));
+  }
+
+  /** Fills `history`. Failures go to the caller and leave the state as it was. */
+  async loadHistory(): Promise<void> {
+    const { familyId, babyId } = await currentBabySelection(this.ref);
+    const history = await this.ref.read(handoffRepositoryProvider).history(familyId, babyId);
+    this.updateValue((s) => ({ ...s, history }));
+  }
+
+  #submit(send: (familyId: string, babyId: string) => Promise<Handoff>): Promise<boolean> {
+    return this.write(SUBMIT, {
+      begin: () => this.updateValue((s) => ({ ...s, isSubmitting: true, failure: undefined })),
+      run: async () => {
+        const { familyId, babyId } = await currentBabySelection(this.ref);
+        return send(familyId, babyId);
+      },
+      after: (handoff) => {
+        this.updateValue((s) => ({ ...s, current: handoff, failure: undefined }));
+        this.ref.container.invalidate(homeControllerProvider);
+      },
+      fail: (failure) => this.updateValue((s) => ({ ...s, failure })),
+      end: () => this.updateValue((s) => ({ ...s, isSubmitting: false })),
+    });
+  }
+
+  async #takeLatest(familyId: string, babyId: string): Promise<void> {
+    try {
+      const latest = await this.ref.read(handoffRepositoryProvider).getCurrent(familyId, babyId);
+      this.updateValue((s) => ({ ...s, current: latest }));
+    } catch {
+      // The conflict is what the member needs to hear; the next save meets it again and retries this.
+    }
+  }
+
+  #settled(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const s = this.state;
+        if (this.isDisposed || (s.status !== 'loading' && !(s.status === 'data' && s.refreshing))) {
+          stop();
+          resolve();
+        }
+      };
+      const stop = this.subscribe(check);
+      this.onDispose(resolve);
+      check();
+    });
+  }
+}
+
+export const handoffControllerProvider = controllerProvider(
+  'handoffControllerProvider',
+  (ref) => new HandoffController(ref),
+  { scope: 'user' },
+);

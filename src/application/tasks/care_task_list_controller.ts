@@ -1,0 +1,115 @@
+import { homeControllerProvider } from '@/application/home/home_controller';
+import { currentBabySelection } from '@/application/tasks/current_baby';
+import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { careTaskManagementRepositoryProvider } from '@/data/tasks/care_task_repository';
+import type { CareTask } from '@/domain/tasks/care_task';
+
+export interface CareTaskListState {
+  /** The pending tasks, in the service's order. */
+  readonly items: readonly CareTask[];
+  /** As the service sent it; never followed. */
+  readonly nextCursor: string | undefined;
+}
+
+const cancelWrite = (taskId: string) => `cancel:${taskId}`;
+
+/**
+ * The pending tasks of the current baby, and their cancellation (from the next-care card and the
+ * management page).
+ */
+export class CareTaskListController extends AsyncController<CareTaskListState> {
+  /**
+   * Tasks this controller cancelled. A cancel is final, so a list answered by the service before
+   * it saw the cancel must not bring the task back.
+   */
+  readonly #cancelled = new Set<string>();
+  /** Kept beside the list, not in it: a failure must reach its caller even while the list reloads. */
+  readonly #cancelFailures = new Map<string, AppFailure>();
+
+  /**
+   * The pending list. Fails with the `notFound` failure "请先选择宝宝" when no baby is chosen;
+   * transport failures arrive as `AppFailure`.
+   */
+  async build(): Promise<CareTaskListState> {
+    const { familyId, babyId } = await currentBabySelection(this.ref);
+    const page = await this.ref
+      .read(careTaskManagementRepositoryProvider)
+      .listTasks(familyId, babyId, 'pending');
+    return {
+      items: page.items.filter((t) => !this.#cancelled.has(t.id)),
+      nextCursor: page.nextCursor,
+    };
+  }
+
+  /** True once the list is loaded: waits for a load under way, loads again after a failure. */
+  async whenLoaded(): Promise<boolean> {
+    for (;;) {
+      const s = this.state;
+      if (this.isDisposed) return false;
+      if (s.status === 'data') return true;
+      if (s.status === 'error') return this.retry();
+      await new Promise<void>((resolve) => {
+        const stop = this.subscribe(() => {
+          stop();
+          resolve();
+        });
+        this.onDispose(resolve);
+      });
+    }
+  }
+
+  /**
+   * Cancels the task at the version given. True when cancelled: the task leaves the list as it is
+   * when the answer arrives (other cancels may have changed it meanwhile) and the home snapshot
+   * reloads. A second cancel of the same task while one runs is refused (false, nothing sent).
+   * On `versionConflict` the list and the home snapshot are reloaded before the call answers;
+   * the failure of a false answer is then {@link cancelFailureOf} the task.
+   */
+  cancel(task: CareTask): Promise<boolean> {
+    return this.write(cancelWrite(task.id), {
+      begin: () => {
+        this.#cancelFailures.delete(task.id);
+      },
+      run: async () => {
+        const { familyId, babyId } = await currentBabySelection(this.ref);
+        try {
+          return await this.ref
+            .read(careTaskManagementRepositoryProvider)
+            .cancelTask(familyId, babyId, task.id, task.version);
+        } catch (error) {
+          if (error instanceof AppFailure && error.kind === 'versionConflict') {
+            // The copy the user acted on is stale: show the current one before saying so.
+            await Promise.all([this.refresh(), this.ref.read(homeControllerProvider).refresh()]);
+          }
+          throw error;
+        }
+      },
+      after: () => {
+        this.#cancelled.add(task.id);
+        this.updateValue((s) => ({ ...s, items: s.items.filter((t) => t.id !== task.id) }));
+        this.ref.container.invalidate(homeControllerProvider);
+      },
+      fail: (failure) => {
+        this.#cancelFailures.set(task.id, failure);
+      },
+      end: () => {},
+    });
+  }
+
+  /** Why the last cancel of the task failed; none while one runs or after a success. */
+  cancelFailureOf(taskId: string): AppFailure | undefined {
+    return this.#cancelFailures.get(taskId);
+  }
+
+  /** Whether a cancel of this task is under way. */
+  isCancelling(taskId: string): boolean {
+    return this.isWriting(cancelWrite(taskId));
+  }
+}
+
+export const careTaskListControllerProvider = controllerProvider(
+  'careTaskListControllerProvider',
+  (ref) => new CareTaskListController(ref),
+  { scope: 'user' },
+);
