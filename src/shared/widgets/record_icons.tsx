@@ -67,12 +67,12 @@ export function SleepRecordIcon(props: RecordIconProps) {
   );
 }
 
-/** A diaper with two white lines at its tabs. */
+/** A diaper: waistband, leg openings, and two white lines where the tabs fasten. */
 export function DiaperRecordIcon(props: RecordIconProps) {
   return (
     <RecordSvg {...props}>
-      <path d="M2.8 6.2h18.4v3.9c0 4.9-4.1 8.9-9.2 8.9s-9.2-4-9.2-8.9z" />
-      <path d="M5.6 9.4v2.4M18.4 9.4v2.4" {...WHITE_LINE} />
+      <path d="M2.6 5.4h18.8v4.2c-1.9.2-3.3 1.6-3.7 3.5l-.6 3.6a2.4 2.4 0 0 1-2.4 2H9.3a2.4 2.4 0 0 1-2.4-2l-.6-3.6c-.4-1.9-1.8-3.3-3.7-3.5z" />
+      <path d="M5.2 7.7h2.6M16.2 7.7h2.6" {...WHITE_LINE} />
     </RecordSvg>
   );
 }
