@@ -11,6 +11,7 @@ const TEXT_SHIFT = 60;
 const TITLE_TOP_OPEN = 18;
 const TITLE_TOP_PINNED = 12;
 const TITLE_LINE = 32;
+const SUBTITLE_LINE = 17;
 const TITLE_SIZE_OPEN = 26;
 const TITLE_SIZE_PINNED = 20;
 const PILL_HEIGHT = 22;
@@ -93,11 +94,23 @@ export class HeroMotion {
 
   #write(part: HeroPart, el: HTMLElement): void {
     const p = this.#p;
-    // The face and the texts beside it travel on an eased path once the hero is well under way.
+    // The face travels on an eased path once the hero is well under way: across first, then up
+    // (y on the cube of the same curve), so it arcs round the texts instead of over them.
     const t = easeOutCubic(clamp01((p - 0.38) / 0.62));
     const titleTop = lerp(TITLE_TOP_OPEN, TITLE_TOP_PINNED, p);
     const scale = lerp(TITLE_SIZE_OPEN, TITLE_SIZE_PINNED, p) / TITLE_SIZE_OPEN;
-    const textX = EDGE + TEXT_SHIFT * t;
+    const face = lerp(FACE_OPEN, FACE_PINNED, p);
+    const faceX = lerp(this.#width - ORBIT_RIGHT - ORBIT_WIDTH / 2, EDGE + FACE_PINNED / 2, t);
+    const faceY = lerp(
+      ORBIT_TOP + ORBIT_HEIGHT / 2,
+      TITLE_TOP_PINNED + FACE_PINNED / 2 + 2,
+      t ** 3,
+    );
+    // Once the face rises into the title row the texts make way for it, then settle beside it.
+    const textsBottom = titleTop + TITLE_LINE * scale + 4 + SUBTITLE_LINE;
+    const rising = clamp01((textsBottom - (faceY - face / 2)) / 20);
+    const beside = EDGE + TEXT_SHIFT * t;
+    const textX = lerp(beside, Math.max(beside, faceX + face / 2 + 12), rising);
     const s = el.style;
     switch (part) {
       case 'bar':
@@ -114,15 +127,11 @@ export class HeroMotion {
           titleTop + (TITLE_LINE * scale - PILL_HEIGHT) / 2,
         )})`;
         return;
-      case 'avatar': {
-        const size = lerp(FACE_OPEN, FACE_PINNED, p);
-        const openX = this.#width - ORBIT_RIGHT - ORBIT_WIDTH / 2;
-        const openY = ORBIT_TOP + ORBIT_HEIGHT / 2;
-        const x = lerp(openX, EDGE + FACE_PINNED / 2, t) - FACE_OPEN / 2;
-        const y = lerp(openY, TITLE_TOP_PINNED + 26, t) - FACE_OPEN / 2;
-        s.transform = `translate(${px(x)}, ${px(y)}) scale(${size / FACE_OPEN})`;
+      case 'avatar':
+        s.transform = `translate(${px(faceX - FACE_OPEN / 2)}, ${px(faceY - FACE_OPEN / 2)}) scale(${
+          face / FACE_OPEN
+        })`;
         return;
-      }
       case 'panel':
       case 'backdrop':
       case 'orbit':

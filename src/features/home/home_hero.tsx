@@ -4,6 +4,7 @@ import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import { ORBIT_AMPLITUDE, orbitMembersFor, type OrbitMemberData } from '@/features/home/home_orbit';
 import { useProgressTest, type HomeScrollProgress } from '@/features/home/home_scroll';
 import { homeGreetingFor } from '@/features/home/home_texts';
+import { useHomeTabShown } from '@/features/home/home_visibility';
 import type { HeroMotion } from '@/features/home/hero_motion';
 import { animateElement, prefersReducedMotion } from '@/motion/kinloom_animation';
 import { formatBabyAge } from '@/shared/formatters/format_baby_age';
@@ -183,13 +184,7 @@ function FamilyRelayScene({ snapshot, motion, progress }: HeroProps) {
   const bubbles = orbitMembersFor(snapshot.members);
   const drifts = useRef(new Map<number, HTMLElement>());
   const animations = useRef<Animation[]>([]);
-  const [hidden, setHidden] = useState(() => typeof document !== 'undefined' && document.hidden);
-
-  useEffect(() => {
-    const onVisibility = () => setHidden(document.hidden);
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, []);
+  const shown = useHomeTabShown();
 
   const signature = bubbles.map((b) => `${b.label}:${b.status}`).join('|');
   useEffect(() => {
@@ -214,8 +209,8 @@ function FamilyRelayScene({ snapshot, motion, progress }: HeroProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the bubbles' signature
   }, [signature]);
 
-  // Paused while nobody can see it: the page hidden, or the hero collapsed over it.
-  const paused = hidden || pinned;
+  // Paused while nobody can see it: the tab not shown, or the hero collapsed over it.
+  const paused = !shown || pinned;
   useEffect(() => {
     for (const a of animations.current) {
       if (paused) a.pause();

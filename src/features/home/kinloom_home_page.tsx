@@ -1,9 +1,11 @@
 import cloudOffSvg from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+import { useRef } from 'react';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { HomeContent } from '@/features/home/home_content';
 import { HomeSnapshotScope } from '@/features/home/home_snapshot_scope';
+import { HomeTabShown, useTabShown } from '@/features/home/home_visibility';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
 import { Icon } from '@/shared/widgets/kinloom_icons';
 import { classNames } from '@/theme/class_names';
@@ -15,6 +17,8 @@ import styles from './kinloom_home_page.module.css';
  */
 export function KinloomHomePage() {
   const state = useWatch(homeControllerProvider);
+  const page = useRef<HTMLElement>(null);
+  const shown = useTabShown(page);
   let body;
   if (state.status === 'error') {
     body = <HomeErrorState error={state.error} />;
@@ -28,8 +32,8 @@ export function KinloomHomePage() {
     body = <HomeLoadingState />;
   }
   return (
-    <main className={styles.page} data-testid="tab-page-home">
-      {body}
+    <main ref={page} className={styles.page} data-testid="tab-page-home">
+      <HomeTabShown value={shown}>{body}</HomeTabShown>
     </main>
   );
 }
