@@ -136,12 +136,14 @@ describe('AuthController.sendCode', () => {
     expect(form().failure?.message).toBe('网络不可用，请检查网络后重试');
   });
 
-  it('clears the sending flag when the answer is not what the service promised', async () => {
+  it('clears the sending flag and shows the general failure when the answer is unreadable', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { controller, form } = setup({
       sendCode: vi.fn(async () => Promise.reject(new TypeError('bad shape'))),
     });
-    await expect(controller.sendCode(PHONE)).rejects.toThrow('bad shape');
+    await controller.sendCode(PHONE);
     expect(form().isSending).toBe(false);
+    expect(form().failure?.message).toBe('暂时无法完成，请稍后重试');
   });
 });
 

@@ -135,7 +135,7 @@ export class AuthController extends AsyncController<AuthFormState> {
   /**
    * Requests a code unless one is being sent or the countdown runs. A send to the same number
    * remembered from before a restart resumes its countdown instead of asking again. Reports
-   * failures in `failure`; errors that are not `AppFailure` are raised after the flag is cleared.
+   * failures in `failure` (an error that is not `AppFailure` as the general failure).
    */
   async sendCode(phone: string): Promise<void> {
     const form = this.#form;
@@ -144,33 +144,35 @@ export class AuthController extends AsyncController<AuthFormState> {
       this.setValue(form.copyWith({ phoneError: PHONE_ERROR, clearFailure: true }));
       return;
     }
-    this.setValue(form.copyWith({ isSending: true, clearPhoneError: true, clearFailure: true }));
-    try {
-      const remaining = await this.#remainingWait(phone);
-      if (this.isDisposed) return;
-      if (remaining > 0) {
-        this.setValue(this.#form.copyWith({ isSending: false, countdownSeconds: remaining }));
-        await this.#startCountdown(remaining);
-        return;
-      }
-      const challenge = await this.#repository.sendCode(phone);
-      if (this.isDisposed) return;
-      this.setValue(
-        this.#form.copyWith({
-          isSending: false,
-          countdownSeconds: RESEND_SECONDS,
-          mockCode: challenge.mockCode,
-        }),
-      );
-      await Promise.all([this.#rememberSend(phone), this.#startCountdown(RESEND_SECONDS)]);
-    } catch (error) {
-      if (!(error instanceof AppFailure)) throw error;
-      if (!this.isDisposed)
-        this.setValue(this.#form.copyWith({ isSending: false, failure: error }));
-    } finally {
-      if (!this.isDisposed && this.#form.isSending)
-        this.setValue(this.#form.copyWith({ isSending: false }));
-    }
+    await this.write('sendCode', {
+      begin: () =>
+        this.setValue(
+          this.#form.copyWith({ isSending: true, clearPhoneError: true, clearFailure: true }),
+        ),
+      run: async () => {
+        const remaining = await this.#remainingWait(phone);
+        if (this.isDisposed) return;
+        if (remaining > 0) {
+          this.setValue(this.#form.copyWith({ isSending: false, countdownSeconds: remaining }));
+          await this.#startCountdown(remaining);
+          return;
+        }
+        const challenge = await this.#repository.sendCode(phone);
+        if (this.isDisposed) return;
+        this.setValue(
+          this.#form.copyWith({
+            isSending: false,
+            countdownSeconds: RESEND_SECONDS,
+            mockCode: challenge.mockCode,
+          }),
+        );
+        await Promise.all([this.#rememberSend(phone), this.#startCountdown(RESEND_SECONDS)]);
+      },
+      fail: (failure) => this.setValue(this.#form.copyWith({ isSending: false, failure })),
+      end: () => {
+        if (this.#form.isSending) this.setValue(this.#form.copyWith({ isSending: false }));
+      },
+    });
   }
 
   _setCountdown(seconds: number): void {
@@ -190,27 +192,26 @@ export class AuthController extends AsyncController<AuthFormState> {
       this.setValue(form.copyWith({ codeError: CODE_ERROR, clearPhoneError: true }));
       return undefined;
     }
-    this.setValue(
-      form.copyWith({
-        isLoggingIn: true,
-        clearPhoneError: true,
-        clearCodeError: true,
-        clearFailure: true,
-      }),
-    );
-    try {
-      const session = await this.#repository.login(code, phone);
-      if (!this.isDisposed) this.setValue(this.#form.copyWith({ isLoggingIn: false }));
-      return session;
-    } catch (error) {
-      if (!(error instanceof AppFailure)) throw error;
-      if (!this.isDisposed)
-        this.setValue(this.#form.copyWith({ isLoggingIn: false, failure: error }));
-      return undefined;
-    } finally {
-      if (!this.isDisposed && this.#form.isLoggingIn)
-        this.setValue(this.#form.copyWith({ isLoggingIn: false }));
-    }
+    let session: AuthSession | undefined;
+    await this.write('login', {
+      begin: () =>
+        this.setValue(
+          this.#form.copyWith({
+            isLoggingIn: true,
+            clearPhoneError: true,
+            clearCodeError: true,
+            clearFailure: true,
+          }),
+        ),
+      run: async () => {
+        session = await this.#repository.login(code, phone);
+      },
+      fail: (failure) => this.setValue(this.#form.copyWith({ isLoggingIn: false, failure })),
+      end: () => {
+        if (this.#form.isLoggingIn) this.setValue(this.#form.copyWith({ isLoggingIn: false }));
+      },
+    });
+    return session;
   }
 }
 

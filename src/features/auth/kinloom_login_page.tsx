@@ -20,7 +20,6 @@ export interface KinloomLoginPageProps {
   inviteCode?: string | undefined;
 }
 
-const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
 const initialForm = new AuthFormState();
 
 /** Phone number, SMS code, consent and sign-in; plainly or on the way into an invite. */
@@ -31,8 +30,6 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [consent, setConsent] = useState(false);
-  // Errors that are not the service's refusals (a malformed answer): shown in the failure line.
-  const [unexpected, setUnexpected] = useState(false);
   const codeRef = useRef<HTMLInputElement>(null);
   const mounted = useMounted();
   const controller = () => container.read(authControllerProvider);
@@ -49,26 +46,15 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
       if (!agreed || !mounted.current) return;
       setConsent(true);
     }
-    setUnexpected(false);
-    try {
-      await controller().sendCode(phone);
-    } catch {
-      if (mounted.current) setUnexpected(true);
-      return;
-    }
+    await controller().sendCode(phone);
     const after = controller().state.value;
     if (mounted.current && after !== undefined && after.countdownSeconds > 0)
       codeRef.current?.focus();
   };
 
   const signIn = async () => {
-    setUnexpected(false);
-    try {
-      const session = await controller().login(code, phone);
-      if (session !== undefined && mounted.current) onSignedIn(session);
-    } catch {
-      if (mounted.current) setUnexpected(true);
-    }
+    const session = await controller().login(code, phone);
+    if (session !== undefined && mounted.current) onSignedIn(session);
   };
 
   const openLegal = async (url: string) => {
@@ -76,7 +62,7 @@ export function KinloomLoginPage({ onSignedIn, inviteContext, inviteCode }: Kinl
     if (!opened && mounted.current) showMessage('暂时无法打开，请稍后重试');
   };
 
-  const failureText = form.failure?.message ?? (unexpected ? GENERAL_FAILURE : undefined);
+  const failureText = form.failure?.message;
   const canSend = !form.isSending && form.countdownSeconds === 0;
 
   return (

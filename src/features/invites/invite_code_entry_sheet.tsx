@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { useContainer } from '@/core/container/react';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { INVITE_CODE_PATTERN } from '@/domain/invites/family_invite';
@@ -7,8 +8,6 @@ import { FilledButton } from '@/shared/widgets/kinloom_buttons';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './invite_code_entry_sheet.module.css';
-
-const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
 
 /** The field's error for a typed code, or none when it may be opened (after trimming). */
 function inviteCodeError(code: string): string | undefined {
@@ -39,7 +38,7 @@ export function InviteCodeEntrySheet({ onClose }: InviteCodeEntrySheetProps) {
     container
       .read(sessionControllerProvider)
       .openInvite(code)
-      .catch(() => showMessage(GENERAL_FAILURE));
+      .catch(() => showMessage(GENERAL_FAILURE_MESSAGE));
     onClose();
   };
 

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import type { AppFailure } from '@/core/errors/app_failure';
+import { GENERAL_FAILURE_MESSAGE, type AppFailure } from '@/core/errors/app_failure';
 import { RELATIONSHIPS } from '@/domain/family/family_vocabulary';
+import { isBirthdayInRange, localToday, pickerStartDate } from '@/domain/profile/birthday_range';
 import { classNames } from '@/theme/class_names';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
 import { ChoiceChipGroup } from '@/shared/widgets/choice_chip_group';
@@ -33,7 +34,6 @@ const GENDERS: ReadonlyArray<{ readonly code: string; readonly label: string }> 
 
 const EARLIEST_BIRTHDAY = '2000-01-01';
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
 
 function validateNickname(text: string): string | undefined {
   return text.trim() === '' ? '请填写宝宝昵称' : undefined;
@@ -44,10 +44,11 @@ function validateBirthday(text: string): string | undefined {
   if (!DATE_TEXT.test(text)) return '出生日期格式不正确';
   try {
     Temporal.PlainDate.from(text, { overflow: 'reject' });
-    return undefined;
   } catch {
     return '出生日期格式不正确';
   }
+  // The picker offers only this range; a value set around it (a script, a changed clock) is refused too.
+  return isBirthdayInRange(text, localToday()) ? undefined : '出生日期需在 2000-01-01 至今天之间';
 }
 
 function validateDisplayName(text: string): string | undefined {
@@ -121,7 +122,7 @@ export function KinloomBabySetupPage({
     }
   };
 
-  const failureMessage = generalFailure ? GENERAL_FAILURE : failure?.message;
+  const failureMessage = generalFailure ? GENERAL_FAILURE_MESSAGE : failure?.message;
 
   return (
     <KinloomScreen>
@@ -163,7 +164,7 @@ export function KinloomBabySetupPage({
                   </span>
                 </span>
               </button>
-              {/* The native picker. An empty value opens it on today, a set one on that date. */}
+              {/* The native picker. An empty value opens it on today, a set one on that date (kept in range). */}
               <input
                 ref={dateInput}
                 type="date"
@@ -173,7 +174,7 @@ export function KinloomBabySetupPage({
                 aria-hidden
                 min={EARLIEST_BIRTHDAY}
                 max={today}
-                value={birthday}
+                value={birthday === '' ? '' : pickerStartDate(birthday, today)}
                 onChange={(e) => {
                   const picked = e.currentTarget.value;
                   // Clearing in the picker is not a choice: there is no way back to no date.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppFailure } from '@/core/errors/app_failure';
+import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import {
   INVITE_ALREADY_MEMBER,
   InviteRefusal,
@@ -16,7 +16,6 @@ import styles from './kinloom_invite_accept_page.module.css';
 import { KinloomScreen } from '@/shared/kinloom_screen';
 
 const INCOMPLETE = '请选择关系并填写称呼';
-const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
 
 export interface KinloomInviteAcceptPageProps {
   inviteCode: string;
@@ -144,7 +143,7 @@ export function KinloomInviteAcceptPage({
     } catch (e) {
       if (token === null || live.current !== token) return;
       setSubmitting(false);
-      setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE);
+      setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE_MESSAGE);
       setMember(e instanceof InviteRefusal && e.code === INVITE_ALREADY_MEMBER);
       return;
     }
@@ -153,7 +152,7 @@ export function KinloomInviteAcceptPage({
     try {
       await onAccepted(familyId);
     } catch {
-      if (live.current === token) setError(GENERAL_FAILURE);
+      if (live.current === token) setError(GENERAL_FAILURE_MESSAGE);
     }
   };
 
@@ -166,7 +165,7 @@ export function KinloomInviteAcceptPage({
     } catch (e) {
       if (token === null || live.current !== token) return;
       setSubmitting(false);
-      setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE);
+      setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE_MESSAGE);
     }
   };
 

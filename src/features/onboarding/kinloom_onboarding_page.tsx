@@ -1,10 +1,10 @@
 import { useState } from 'react';
+import { GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
 import styles from './kinloom_onboarding_page.module.css';
 import { KinloomScreen } from '@/shared/kinloom_screen';
 
-const GENERAL_FAILURE = '暂时无法完成，请稍后重试';
 const HIGHLIGHTS = ['家庭协作', '轻记录', '交接清楚'] as const;
 
 export interface KinloomOnboardingPageProps {
@@ -52,7 +52,7 @@ export function KinloomOnboardingPage({ onContinue }: KinloomOnboardingPageProps
         <div className={styles.actions}>
           {failed ? (
             <p className={styles.failure} role="alert">
-              {GENERAL_FAILURE}
+              {GENERAL_FAILURE_MESSAGE}
             </p>
           ) : null}
           <FilledButton
