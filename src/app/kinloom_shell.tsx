@@ -12,7 +12,13 @@ import {
   iconPerson,
   type IconSource,
 } from '@/shared/widgets/kinloom_icons';
+import { closeAllPages, KinloomPageHost, usePagesOpen } from '@/shared/widgets/kinloom_page_stack';
 import { KinloomCareStoreScope, useOwnedCareStore } from '@/state/kinloom_care_store';
+import {
+  ShellNavigationScope,
+  type ShellNavigation,
+  type ShellTab,
+} from '@/state/kinloom_shell_navigation';
 
 interface Tab {
   readonly label: string;
@@ -27,6 +33,13 @@ const TABS: readonly Tab[] = [
   { label: '家庭', icon: iconFavorite, page: KinloomFamilyPage, testId: 'tab-family' },
   { label: '我的', icon: iconPerson, page: KinloomProfilePage, testId: 'tab-profile' },
 ];
+
+const TAB_INDEX: Readonly<Record<ShellTab, number>> = {
+  home: 0,
+  records: 1,
+  family: 2,
+  profile: 3,
+};
 
 const FADE_MS = 260;
 
@@ -44,6 +57,15 @@ export function KinloomShell() {
   const [leaving, setLeaving] = useState<Layer | null>(null);
   const mounts = useRef(0);
   const store = useOwnedCareStore();
+  const pagesOpen = usePagesOpen();
+  // Pages pushed from a tab may send the user to another tab (the deletion page to 家庭).
+  const select = useRef<(index: number) => void>(() => {});
+  const [navigation] = useState<ShellNavigation>(() => ({
+    showTab: (tab) => {
+      closeAllPages();
+      select.current(TAB_INDEX[tab]);
+    },
+  }));
 
   useEffect(() => {
     if (leaving === null) return;
@@ -57,45 +79,52 @@ export function KinloomShell() {
     setCurrent({ index, mount: ++mounts.current });
   };
 
+  useEffect(() => {
+    select.current = _selectTab;
+  });
+
   const layers = leaving !== null ? [leaving, current] : [current];
 
   return (
     <KinloomCareStoreScope store={store}>
-      <div className={styles.shell} data-testid="kinloom-shell">
-        {layers.map((layer) => {
-          const Page = TABS[layer.index]!.page;
-          const isLeaving = layer !== current;
-          return (
-            // One keyed list, so the outgoing page keeps its instance while it fades out.
-            <div
-              key={`tab-${layer.index}-${layer.mount}`}
-              className={`${styles.page} ${isLeaving ? styles.leaving : leaving !== null ? styles.entering : ''}`}
-              aria-hidden={isLeaving || undefined}
-              inert={isLeaving || undefined}
-            >
-              <Page />
-            </div>
-          );
-        })}
-        <nav className={styles.bar} aria-label="主导航">
-          {TABS.map((tab, index) => (
-            <button
-              key={tab.testId}
-              type="button"
-              className={styles.item}
-              data-selected={index === current.index}
-              aria-current={index === current.index ? 'page' : undefined}
-              data-testid={tab.testId}
-              onClick={() => _selectTab(index)}
-            >
-              <span className={styles.iconWrap}>
-                <Icon icon={tab.icon} size={19} />
-              </span>
-              <span className={styles.label}>{tab.label}</span>
-            </button>
-          ))}
-        </nav>
-      </div>
+      <ShellNavigationScope navigation={navigation}>
+        <div className={styles.shell} data-testid="kinloom-shell">
+          {layers.map((layer) => {
+            const Page = TABS[layer.index]!.page;
+            const isLeaving = layer !== current;
+            return (
+              // One keyed list, so the outgoing page keeps its instance while it fades out.
+              <div
+                key={`tab-${layer.index}-${layer.mount}`}
+                className={`${styles.page} ${isLeaving ? styles.leaving : leaving !== null ? styles.entering : ''}`}
+                aria-hidden={isLeaving || pagesOpen || undefined}
+                inert={isLeaving || pagesOpen || undefined}
+              >
+                <Page />
+              </div>
+            );
+          })}
+          <nav className={styles.bar} aria-label="主导航" inert={pagesOpen || undefined}>
+            {TABS.map((tab, index) => (
+              <button
+                key={tab.testId}
+                type="button"
+                className={styles.item}
+                data-selected={index === current.index}
+                aria-current={index === current.index ? 'page' : undefined}
+                data-testid={tab.testId}
+                onClick={() => _selectTab(index)}
+              >
+                <span className={styles.iconWrap}>
+                  <Icon icon={tab.icon} size={19} />
+                </span>
+                <span className={styles.label}>{tab.label}</span>
+              </button>
+            ))}
+          </nav>
+          <KinloomPageHost />
+        </div>
+      </ShellNavigationScope>
     </KinloomCareStoreScope>
   );
 }

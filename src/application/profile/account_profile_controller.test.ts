@@ -92,8 +92,9 @@ describe('AccountProfileController', () => {
     ['80 characters', 'a'.repeat(80), true],
     ['81 characters after trimming', ` ${'a'.repeat(81)} `, false],
     ['only spaces', '   ', false],
-    // Counted as the service counts: UTF-16 units, so 41 emoji are 82.
-    ['41 emoji', '😀'.repeat(41), false],
+    // Counted as the field's counter counts: an emoji is one character.
+    ['80 emoji', '😀'.repeat(80), true],
+    ['81 emoji', '👨‍👩‍👧'.repeat(81), false],
   ])('a nickname of %s saves: %s', async (_, nickname, saves) => {
     const { controller, profiles, value } = await setup();
     profiles.savedAccount = makeAccountProfile();

@@ -31,10 +31,17 @@ export interface UpdateAccountProfileRequest {
   readonly avatarObjectKey?: string;
 }
 
-/** Longest nickname, in UTF-16 units as the service counts them. */
+/** Longest nickname, in characters as a person counts them (the field's counter and the service alike). */
 export const NICKNAME_MAX_LENGTH = 80;
 
-/** Whether a trimmed nickname has 1 to 80 UTF-16 units. */
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+/**
+ * Whether a trimmed nickname has 1 to 80 characters. An emoji is one, as the field's counter shows
+ * it; counting UTF-16 units would refuse 41 emoji that the counter calls 41/80.
+ */
 export function isValidNickname(trimmed: string): boolean {
-  return trimmed.length >= 1 && trimmed.length <= NICKNAME_MAX_LENGTH;
+  let count = 0;
+  for (const _ of graphemes.segment(trimmed)) if (++count > NICKNAME_MAX_LENGTH) return false;
+  return count >= 1;
 }

@@ -35,6 +35,18 @@ describe('KinloomBabySetupPage', () => {
     ['an empty nickname', '', '2024-03-05', '请填写宝宝昵称'],
     ['a nickname of spaces', '   ', '2024-03-05', '请填写宝宝昵称'],
     ['no birthday', '糯糯', undefined, '请选择出生日期'],
+    [
+      'a birthday a script set past the picker',
+      '糯糯',
+      '2099-01-01',
+      '出生日期需在 2000-01-01 至今天之间',
+    ],
+    [
+      'a birthday before the picker starts',
+      '糯糯',
+      '1999-12-31',
+      '出生日期需在 2000-01-01 至今天之间',
+    ],
   ])('refuses %s without submitting', async (_, nickname, birthday, message) => {
     const { onSubmit, user } = setup();
     if (nickname) await user.type(input('baby_nickname'), nickname);
