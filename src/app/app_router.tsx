@@ -4,7 +4,6 @@ import { BootingPage, ConfigErrorPage } from '@/app/app_pages';
 import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { SessionRoute } from '@/application/session/session_state';
-import { inviteRepositoryProvider } from '@/data/invites/invite_repository';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
 import { KinloomOnboardingPage } from '@/features/onboarding/kinloom_onboarding_page';
 import { preloadMessageBar } from '@/shared/widgets/kinloom_message_bar';
@@ -66,7 +65,6 @@ export function AppRouter() {
         <KinloomInviteAcceptPage
           key={`invite-${s.inviteCode ?? ''}`}
           inviteCode={s.inviteCode ?? ''}
-          repository={container.read(inviteRepositoryProvider)}
           isSignedIn={s.session !== undefined}
           onLogin={() => controller().requestInviteLogin()}
           onAccepted={(familyId) => controller().completeInvite(s.session, familyId)}

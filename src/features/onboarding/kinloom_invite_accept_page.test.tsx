@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ContainerScope } from '@/core/container/react';
 import { AppFailure } from '@/core/errors/app_failure';
 import {
   INVITE_ALREADY_MEMBER,
   InviteRefusal,
+  inviteRepositoryProvider,
   type InviteRepository,
 } from '@/data/invites/invite_repository';
 import type { FamilyInvite } from '@/domain/invites/family_invite';
@@ -14,8 +16,7 @@ import {
   KinloomInviteAcceptPage,
   type KinloomInviteAcceptPageProps,
 } from './kinloom_invite_accept_page';
-
-afterEach(cleanup);
+import { createTestContainer } from '@/testing/test_container';
 
 const invite = (presetRelationship?: string): FamilyInvite => ({
   familyName: '糯糯的家',
@@ -29,8 +30,15 @@ function fakeRepository(overrides: Partial<InviteRepository> = {}) {
   };
 }
 
-function setup(props: Partial<KinloomInviteAcceptPageProps> = {}) {
-  const repository = props.repository ?? fakeRepository();
+function setup(
+  props: Partial<KinloomInviteAcceptPageProps> & {
+    repository?: ReturnType<typeof fakeRepository>;
+  } = {},
+) {
+  const { repository = fakeRepository(), ...given } = props;
+  const { container } = createTestContainer([
+    inviteRepositoryProvider.overrideWithValue(repository),
+  ]);
   const all: KinloomInviteAcceptPageProps = {
     inviteCode: 'CODE-1_a',
     isSignedIn: true,
@@ -38,12 +46,16 @@ function setup(props: Partial<KinloomInviteAcceptPageProps> = {}) {
     onAccepted: vi.fn(),
     onEnterFamily: vi.fn(),
     onCancel: vi.fn(),
-    ...props,
-    repository,
+    ...given,
   };
+  const page = (p: KinloomInviteAcceptPageProps) => (
+    <ContainerScope container={container}>
+      <KinloomInviteAcceptPage {...p} />
+    </ContainerScope>
+  );
   // Strict mode as in the app: effects run twice, the preview must still be requested once.
-  const view = render(<KinloomInviteAcceptPage {...all} />, { wrapper: StrictMode });
-  return { ...all, view, user: userEvent.setup() };
+  const view = render(page(all), { wrapper: StrictMode });
+  return { ...all, repository, page, view, user: userEvent.setup() };
 }
 
 const nameField = () => screen.getByTestId('invite_display_name') as HTMLInputElement;
@@ -226,16 +238,14 @@ describe('KinloomInviteAcceptPage', () => {
 
   it('starts afresh for a different code', async () => {
     const repository = fakeRepository();
-    const { view, user, ...props } = setup({ repository });
+    const { view, user, page, repository: _, ...props } = setup({ repository });
     await screen.findByText('加入糯糯的家');
     await user.click(screen.getByTestId('invite_relationship_mom'));
     repository.preview.mockResolvedValueOnce({
       familyName: '豆豆的家',
       presetRelationship: undefined,
     });
-    view.rerender(
-      <KinloomInviteAcceptPage {...props} repository={repository} inviteCode="OTHER" />,
-    );
+    view.rerender(page({ ...props, inviteCode: 'OTHER' }));
     expect(await screen.findByText('加入豆豆的家')).toBeTruthy();
     expect(repository.preview).toHaveBeenLastCalledWith('OTHER');
     expect(nameField().value).toBe('');

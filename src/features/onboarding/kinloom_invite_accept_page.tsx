@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import {
   INVITE_ALREADY_MEMBER,
   InviteRefusal,
-  type InviteRepository,
+  inviteRepositoryProvider,
 } from '@/data/invites/invite_repository';
+import { invitePreviewControllerProvider } from '@/application/invites/invite_preview_controller';
 import { RELATIONSHIPS, relationshipLabelOf } from '@/domain/family/family_vocabulary';
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
@@ -19,7 +21,6 @@ const INCOMPLETE = '请选择关系并填写称呼';
 
 export interface KinloomInviteAcceptPageProps {
   inviteCode: string;
-  repository: InviteRepository;
   isSignedIn: boolean;
   onLogin: () => void;
   onAccepted: (familyId: string) => void | Promise<void>;
@@ -28,24 +29,11 @@ export interface KinloomInviteAcceptPageProps {
   onCancel: () => void;
 }
 
-type Preview =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly invite: FamilyInvite }
-  | { readonly status: 'error'; readonly error: unknown };
-
 interface Choice {
   readonly relationship: string | undefined;
   readonly displayName: string;
 }
 
-interface PreviewRequest {
-  readonly code: string;
-  readonly repository: InviteRepository;
-  readonly attempt: number;
-  readonly promise: Promise<FamilyInvite>;
-}
-
-const LOADING: Preview = { status: 'loading' };
 const NO_CHOICE: Choice = { relationship: undefined, displayName: '' };
 
 /** The inviter's fixed relationship becomes the choice once, with its label as the name. */
@@ -58,28 +46,25 @@ function applyPreset(choice: Choice, invite: FamilyInvite): Choice {
 /** Shows who invites, lets the user say who they are to the baby, and joins the family. */
 export function KinloomInviteAcceptPage({
   inviteCode,
-  repository,
   isSignedIn,
   onLogin,
   onAccepted,
   onEnterFamily,
   onCancel,
 }: KinloomInviteAcceptPageProps) {
-  const [source, setSource] = useState({ inviteCode, repository });
-  const [preview, setPreview] = useState<Preview>(LOADING);
-  const [attempt, setAttempt] = useState(0);
+  const container = useContainer();
+  const previewState = useWatch(invitePreviewControllerProvider);
+  const [source, setSource] = useState(inviteCode);
   const [choice, setChoice] = useState<Choice>(NO_CHOICE);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   // The service said the user is in this family already: the way on is into it, not joining.
   const [member, setMember] = useState(false);
-  const request = useRef<PreviewRequest | null>(null);
   // The invite an accept call was started for; results for any other are dropped.
   const live = useRef<object | null>(null);
 
-  if (source.inviteCode !== inviteCode || source.repository !== repository) {
-    setSource({ inviteCode, repository });
-    setPreview(LOADING);
+  if (source !== inviteCode) {
+    setSource(inviteCode);
     setChoice(NO_CHOICE);
     setSubmitting(false);
     setError(undefined);
@@ -92,35 +77,21 @@ export function KinloomInviteAcceptPage({
     return () => {
       if (live.current === token) live.current = null;
     };
-  }, [inviteCode, repository]);
+  }, [inviteCode]);
 
   useEffect(() => {
-    // One request per code and attempt, even when the effect runs twice in development.
-    let r = request.current;
-    if (!r || r.code !== inviteCode || r.repository !== repository || r.attempt !== attempt) {
-      r = { code: inviteCode, repository, attempt, promise: repository.preview(inviteCode) };
-      request.current = r;
-    }
-    let current = true;
-    r.promise.then(
-      (invite) => {
-        if (!current) return;
-        setPreview({ status: 'data', invite });
-        setChoice((c) => applyPreset(c, invite));
-      },
-      (e: unknown) => {
-        if (current) setPreview({ status: 'error', error: e });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [inviteCode, repository, attempt]);
+    container.read(invitePreviewControllerProvider).show(inviteCode);
+  }, [container, inviteCode]);
 
-  const retry = () => {
-    setPreview(LOADING);
-    setAttempt((a) => a + 1);
-  };
+  // A state left from another code counts as loading this one.
+  const shown = previewState.value?.code === inviteCode ? previewState.value.invite : undefined;
+  const [presetFrom, setPresetFrom] = useState<FamilyInvite | undefined>(undefined);
+  if (shown !== undefined && presetFrom !== shown) {
+    setPresetFrom(shown);
+    setChoice((c) => applyPreset(c, shown));
+  }
+
+  const retry = () => void container.read(invitePreviewControllerProvider).retry();
 
   const accept = async (invite: FamilyInvite) => {
     if (submitting) return;
@@ -135,11 +106,9 @@ export function KinloomInviteAcceptPage({
     setError(undefined);
     let familyId: string;
     try {
-      familyId = await repository.accept(
-        inviteCode,
-        name,
-        hasPreset ? undefined : choice.relationship,
-      );
+      familyId = await container
+        .read(inviteRepositoryProvider)
+        .accept(inviteCode, name, hasPreset ? undefined : choice.relationship);
     } catch (e) {
       if (token === null || live.current !== token) return;
       setSubmitting(false);
@@ -183,18 +152,18 @@ export function KinloomInviteAcceptPage({
           <Icon icon={iconClose} />
         </button>
       </header>
-      {preview.status === 'loading' ? (
+      {previewState.status === 'error' ? (
+        <InvitePreviewFailure error={previewState.error} inviteCode={inviteCode} onRetry={retry} />
+      ) : shown === undefined ? (
         <ProgressRing centered testId="invite_loading" />
-      ) : preview.status === 'error' ? (
-        <InvitePreviewFailure error={preview.error} inviteCode={inviteCode} onRetry={retry} />
       ) : (
         <KinloomFadeSlideIn className={styles.content}>
           <p className={styles.eyebrow}>Kinloom家庭邀请</p>
-          <h1 className={styles.title}>加入{preview.invite.familyName}</h1>
+          <h1 className={styles.title}>加入{shown.familyName}</h1>
           <p className={styles.text}>加入后，你可以和家人一起查看宝宝状态、记录照护和完成交接。</p>
           {isSignedIn ? (
             <>
-              {preview.invite.presetRelationship === undefined ? (
+              {shown.presetRelationship === undefined ? (
                 <ChoiceChipGroup
                   heading="你是宝宝的"
                   options={RELATIONSHIPS}
@@ -224,7 +193,7 @@ export function KinloomInviteAcceptPage({
                     busy={submitting}
                     busyLabel="正在进入"
                     testId="invite_enter_family_button"
-                    onClick={() => void enterFamily(preview.invite)}
+                    onClick={() => void enterFamily(shown)}
                   >
                     进入这个家庭
                   </FilledButton>
@@ -234,7 +203,7 @@ export function KinloomInviteAcceptPage({
                     busy={submitting}
                     busyLabel="正在加入"
                     testId="invite_accept_button"
-                    onClick={() => void accept(preview.invite)}
+                    onClick={() => void accept(shown)}
                   >
                     确认加入
                   </FilledButton>
