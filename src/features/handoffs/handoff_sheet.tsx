@@ -1,0 +1,255 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { handoffControllerProvider } from '@/application/handoffs/handoff_controller';
+import { useContainer, useWatch } from '@/core/container/react';
+import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
+import { HANDOFF_ITEM_MAX_LENGTH, HANDOFF_MAX_ITEMS } from '@/domain/handoffs/handoff';
+import { FamilyMemberRole } from '@/domain/family/family_vocabulary';
+import type { HomeSnapshot } from '@/domain/home/home_snapshot';
+import { openBottomSheet } from '@/shared/widgets/kinloom_bottom_sheet';
+import { FilledButton, OutlinedButton, TextButton } from '@/shared/widgets/kinloom_buttons';
+import { Icon, iconClose } from '@/shared/widgets/kinloom_icons';
+import { cleanFieldText } from '@/shared/widgets/kinloom_text_field';
+import styles from './handoff_sheet.module.css';
+
+/** A member not in the family list is treated like a viewer. */
+export function mayEditHandoff(snapshot: HomeSnapshot): boolean {
+  const me = snapshot.members.find((m) => m.id === snapshot.currentMemberId);
+  return me !== undefined && me.role !== FamilyMemberRole.viewer;
+}
+
+/** The items a save sends: trimmed, blank ones left out (possibly none). */
+export function itemsToSave(texts: readonly string[]): string[] {
+  return texts.map((t) => t.trim()).filter((t) => t !== '');
+}
+
+interface Field {
+  readonly key: number;
+  readonly text: string;
+}
+
+let nextKey = 0;
+/** One field per item; one empty field when there are none. */
+function fieldsOf(items: readonly string[] | undefined): Field[] {
+  const texts = items !== undefined && items.length > 0 ? items : [''];
+  return texts.map((text) => ({ key: nextKey++, text }));
+}
+
+function failureText(error: unknown): string {
+  return error instanceof AppFailure ? error.message : GENERAL_FAILURE_MESSAGE;
+}
+
+type Load = 'loading' | 'ready' | 'failed';
+
+function ItemField({
+  index,
+  text,
+  editable,
+  removable,
+  onChange,
+  onRemove,
+}: {
+  index: number;
+  text: string;
+  editable: boolean;
+  removable: boolean;
+  onChange: (text: string) => void;
+  onRemove: () => void;
+}) {
+  const id = useId();
+  const composing = useRef(false);
+  const n = index + 1;
+  return (
+    <div className={styles.item}>
+      <div className={styles.itemBox} data-readonly={editable ? undefined : ''}>
+        <label htmlFor={id} className={styles.itemLabel}>
+          交接事项 {n}
+        </label>
+        <textarea
+          id={id}
+          className={styles.itemInput}
+          value={text}
+          rows={2}
+          placeholder="例如：便便偏稀，晚上继续观察"
+          readOnly={!editable}
+          data-testid={`handoff-item-${index}`}
+          onChange={(e) => {
+            const raw = e.currentTarget.value;
+            // Mid-composition (pinyin) text is not final: cutting it would break the composition.
+            onChange(composing.current ? raw : cleanFieldText(raw, false, HANDOFF_ITEM_MAX_LENGTH));
+          }}
+          onCompositionStart={() => {
+            composing.current = true;
+          }}
+          onCompositionEnd={(e) => {
+            composing.current = false;
+            onChange(cleanFieldText(e.currentTarget.value, false, HANDOFF_ITEM_MAX_LENGTH));
+          }}
+        />
+      </div>
+      {removable ? (
+        <button
+          type="button"
+          className={styles.remove}
+          aria-label={`删除第 ${n} 条`}
+          title={`删除第 ${n} 条`}
+          data-testid={`handoff-delete-${index}`}
+          onClick={onRemove}
+        >
+          <Icon icon={iconClose} size={18} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: () => void }) {
+  const container = useContainer();
+  const state = useWatch(handoffControllerProvider);
+  const [load, setLoad] = useState<Load>('loading');
+  // Until the latest handoff is in, the snapshot's items are shown and nothing can be changed.
+  const [fields, setFields] = useState(() => fieldsOf(snapshot.handoff?.items));
+
+  // The sheet writes against the version the controller holds: it must hold the latest one, and
+  // the fields must show that one, or a member would overwrite a newer note unseen.
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void container
+      .read(handoffControllerProvider)
+      .reloadCurrent()
+      .then((loaded) => {
+        if (!live) return;
+        if (loaded) {
+          setFields(fieldsOf(container.read(handoffControllerProvider).value?.current?.items));
+        }
+        setLoad(loaded ? 'ready' : 'failed');
+      });
+    return () => {
+      live = false;
+    };
+  }, [container, attempt]);
+
+  const ready = load === 'ready';
+  const data = state.status === 'data' ? state.value : undefined;
+  const current = ready ? data?.current : undefined;
+  const hasHandoff = ready ? current !== undefined : snapshot.handoff !== undefined;
+  const hasRead = ready
+    ? (current?.currentMemberHasRead ?? false)
+    : (snapshot.handoff?.currentMemberHasRead ?? false);
+  const mayEdit = mayEditHandoff(snapshot);
+  const busy = data?.isSubmitting ?? false;
+  const editable = mayEdit && ready;
+  const loadFailure =
+    load !== 'failed'
+      ? undefined
+      : state.status === 'error'
+        ? failureText(state.error)
+        : state.status === 'data' && state.refreshError !== undefined
+          ? failureText(state.refreshError)
+          : GENERAL_FAILURE_MESSAGE;
+
+  const change = (key: number, text: string) =>
+    setFields((fs) => fs.map((f) => (f.key === key ? { ...f, text } : f)));
+  const remove = (key: number) =>
+    setFields((fs) => (fs.length > 1 ? fs.filter((f) => f.key !== key) : fs));
+  const add = () =>
+    setFields((fs) => (fs.length < HANDOFF_MAX_ITEMS ? [...fs, ...fieldsOf(undefined)] : fs));
+
+  const save = async () => {
+    const saved = await container
+      .read(handoffControllerProvider)
+      .save(itemsToSave(fields.map((f) => f.text)));
+    if (saved) onClose();
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>{hasHandoff ? '交接重点' : '写下交接重点'}</h2>
+      <p className={styles.subtitle}>一条一件事，留给下一位照护家人。</p>
+      <div className={styles.items}>
+        {fields.map((f, i) => (
+          <ItemField
+            key={f.key}
+            index={i}
+            text={f.text}
+            editable={editable}
+            removable={mayEdit && fields.length > 1}
+            onChange={(text) => change(f.key, text)}
+            onRemove={() => {
+              if (editable) remove(f.key);
+            }}
+          />
+        ))}
+      </div>
+      {mayEdit ? (
+        <OutlinedButton
+          fullWidth
+          className={styles.add}
+          disabled={!ready || fields.length >= HANDOFF_MAX_ITEMS}
+          testId="handoff-add-item"
+          onClick={add}
+        >
+          {fields.length >= HANDOFF_MAX_ITEMS ? '最多 10 条事项' : '添加一条事项'}
+        </OutlinedButton>
+      ) : null}
+      {load === 'loading' ? (
+        <p className={styles.note} data-testid="handoff-loading">
+          正在读取最新交接…
+        </p>
+      ) : null}
+      {loadFailure !== undefined ? (
+        <div className={styles.loadFailure} role="alert">
+          <span className={styles.failure}>{loadFailure}</span>
+          <TextButton
+            size="small"
+            testId="handoff-retry"
+            onClick={() => {
+              setLoad('loading');
+              setAttempt((n) => n + 1);
+            }}
+          >
+            重试
+          </TextButton>
+        </div>
+      ) : null}
+      {ready && data?.failure ? (
+        <p className={styles.failure} role="alert" data-testid="handoff-error">
+          {data.failure.message}
+        </p>
+      ) : null}
+      {hasHandoff && !hasRead ? (
+        <OutlinedButton
+          fullWidth
+          className={styles.action}
+          disabled={!ready || busy}
+          testId="handoff-read"
+          onClick={() => void container.read(handoffControllerProvider).markRead()}
+        >
+          我已看过
+        </OutlinedButton>
+      ) : null}
+      {mayEdit ? (
+        <FilledButton
+          fullWidth
+          className={styles.action}
+          disabled={!ready || busy}
+          testId="handoff-save"
+          onClick={() => void save()}
+        >
+          保存交接
+        </FilledButton>
+      ) : null}
+    </div>
+  );
+}
+
+/** Opens the handoff sheet over the home tab; resolves once it has closed. */
+export function openHandoffSheet(snapshot: HomeSnapshot): Promise<void> {
+  return openBottomSheet<void>((close) => <HandoffSheet snapshot={snapshot} onClose={close} />, {
+    background: 'var(--kl-page)',
+    radius: 28,
+    padding: '0 20px 24px',
+    ariaLabel: '交接重点',
+    testId: 'handoff-sheet',
+  }).then(() => undefined);
+}
