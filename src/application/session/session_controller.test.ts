@@ -7,7 +7,6 @@ import {
   appPreferencesProvider,
   SharedPreferencesStore,
 } from '@/core/storage/app_preferences';
-import type { SecureStore } from '@/core/storage/secure_store';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { authControllerProvider } from '@/application/auth/auth_controller';
 import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
@@ -16,6 +15,8 @@ import type { SessionState } from '@/application/session/session_state';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { familyRepositoryProvider, type FamilyRepository } from '@/data/family/family_repository';
 import { AuthSession, AuthUser } from '@/domain/auth/session';
+import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
+import { MemorySecureStore } from '@/testing/memory_secure_store';
 
 const session = new AuthSession({
   accessToken: 'a1',
@@ -33,20 +34,11 @@ function setup(
     auth?: Partial<AuthRepository>;
   } = {},
 ) {
-  const secure = new Map<string, string>();
-  const store: SecureStore = {
-    read: async (k) => secure.get(k),
-    write: async (k, v) => void secure.set(k, v),
-    delete: async (k) => void secure.delete(k),
-  };
-  const prefs = new Map<string, string>();
-  const preferences = new AppPreferences(
-    new SharedPreferencesStore({
-      get: async (k) => prefs.get(k),
-      set: async (k, v) => void prefs.set(k, v),
-      remove: async (k) => void prefs.delete(k),
-    }),
-  );
+  const store = new MemorySecureStore();
+  const secure = store.values;
+  const backend = new MemoryPreferencesBackend();
+  const prefs = backend.values;
+  const preferences = new AppPreferences(new SharedPreferencesStore(backend));
   if (opts.session) secure.set('auth.session', JSON.stringify(opts.session.toJson()));
   if (opts.pending) prefs.set('app.pending_invite', opts.pending);
   if (opts.welcomeSeen) prefs.set('app.welcome_seen', 'true');

@@ -30,15 +30,4 @@ export class SessionState {
     this.configurationError = fields.configurationError;
     this.inviteCode = fields.inviteCode;
   }
-
-  equals(other: SessionState): boolean {
-    const sessionsEqual =
-      this.session === undefined ? other.session === undefined : this.session.equals(other.session);
-    return (
-      this.route === other.route &&
-      sessionsEqual &&
-      this.configurationError === other.configurationError &&
-      this.inviteCode === other.inviteCode
-    );
-  }
 }

@@ -3,6 +3,7 @@ import { useContainer, useWatch } from '@/core/container/react';
 import { CompliancePlatform } from '@/core/platform/compliance_platform';
 import { AuthFormState, authControllerProvider } from '@/application/auth/auth_controller';
 import type { AuthSession } from '@/domain/auth/session';
+import { classNames } from '@/theme/class_names';
 import styles from '@/features/auth/kinloom_login_page.module.css';
 import { showInviteCodeEntrySheet } from '@/features/invites/invite_code_entry_sheet';
 import { FilledButton, OutlinedButton, TextButton } from '@/shared/widgets/kinloom_buttons';
@@ -225,9 +226,9 @@ function Illustration() {
   return (
     <div className={styles.illustration} aria-hidden="true">
       <div className={styles.mark}>家</div>
-      <span className={`${styles.badge} ${styles.badgeMom}`}>妈</span>
-      <span className={`${styles.badge} ${styles.badgeGrandma}`}>奶</span>
-      <span className={`${styles.badge} ${styles.badgeDad}`}>爸</span>
+      <span className={classNames(styles.badge, styles.badgeMom)}>妈</span>
+      <span className={classNames(styles.badge, styles.badgeGrandma)}>奶</span>
+      <span className={classNames(styles.badge, styles.badgeDad)}>爸</span>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
+import { classNames } from '@/theme/class_names';
 import styles from './kinloom_onboarding_page.module.css';
 import { KinloomScreen } from '@/shared/kinloom_screen';
 
@@ -73,9 +74,9 @@ function FamilyIllustration() {
   return (
     <div className={styles.illustration} aria-hidden>
       <span className={styles.badge}>家</span>
-      <span className={`${styles.avatar} ${styles.mom}`}>妈</span>
-      <span className={`${styles.avatar} ${styles.grandma}`}>奶</span>
-      <span className={`${styles.avatar} ${styles.dad}`}>爸</span>
+      <span className={classNames(styles.avatar, styles.mom)}>妈</span>
+      <span className={classNames(styles.avatar, styles.grandma)}>奶</span>
+      <span className={classNames(styles.avatar, styles.dad)}>爸</span>
     </div>
   );
 }

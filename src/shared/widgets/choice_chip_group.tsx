@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { classNames } from '@/theme/class_names';
 import styles from '@/shared/widgets/choice_chip_group.module.css';
 import { KinloomChoiceChip } from '@/shared/widgets/kinloom_choice_chip';
 
@@ -28,7 +29,7 @@ export function ChoiceChipGroup({
 }: ChoiceChipGroupProps) {
   const headingId = useId();
   return (
-    <section className={`${styles.group} ${className ?? ''}`} aria-labelledby={headingId}>
+    <section className={classNames(styles.group, className)} aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.heading}>
         {heading}
       </h2>
