@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KinloomFadeSlideIn, KinloomPressable } from './kinloom_motion';
-
-afterEach(cleanup);
 
 describe('KinloomFadeSlideIn', () => {
   let animate: ReturnType<typeof vi.fn>;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { iconCheck } from '@/shared/widgets/kinloom_icons';
 import {
   KinloomCard,
@@ -8,8 +8,6 @@ import {
   KinloomSectionHeader,
   KinloomStatusPill,
 } from './kinloom_surface';
-
-afterEach(cleanup);
 
 describe('KinloomCard', () => {
   it.each([

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
 import { KinloomBabySetupPage, type BabySetupSubmission } from './kinloom_baby_setup_page';
-
-afterEach(cleanup);
 
 function setup(
   props: {
