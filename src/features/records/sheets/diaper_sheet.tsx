@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
-import type { DiaperPayload } from '@/application/events/quick_record_payloads';
+import { diaperPayloadJson, type DiaperPayload } from '@/application/events/quick_record_payloads';
 import {
   StoolColors,
   StoolConsistencies,
@@ -9,6 +9,7 @@ import {
   type StoolColor,
   type StoolConsistency,
 } from '@/domain/events/care_event';
+import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import {
   closeSoon,
@@ -18,9 +19,9 @@ import {
   SheetNoteField,
   SheetSelect,
   SheetTimeField,
-  useQuickRecordWrite,
   useRecordTime,
 } from './quick_record_sheet_frame';
+import { completeTask, useRecordSheetWrite } from './care_task_write';
 
 export interface DiaperSheetValues {
   readonly urine: boolean;
@@ -56,11 +57,13 @@ const CONSISTENCY_OPTIONS = StoolConsistencies.entries.map((e) => ({
 export interface DiaperSheetProps {
   onClose: () => void;
   initial?: DiaperSheetValues;
+  /** Task mode: the record completes this task. */
+  task?: CareTask | undefined;
 }
 
-export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START }: DiaperSheetProps) {
+export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START, task }: DiaperSheetProps) {
   const container = useContainer();
-  const write = useQuickRecordWrite();
+  const write = useRecordSheetWrite(task);
   const time = useRecordTime();
   const [values, setValues] = useState(initial);
   const [note, setNote] = useState('');
@@ -70,7 +73,11 @@ export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START }: DiaperShe
     const payload = diaperPayloadFor(values);
     if (payload === undefined) return;
     const written = await write.run(() =>
-      container.read(quickRecordControllerProvider).submitDiaper(note.trim(), time.take(), payload),
+      task
+        ? completeTask(container, task, time.take(), diaperPayloadJson(payload), note.trim())
+        : container
+            .read(quickRecordControllerProvider)
+            .submitDiaper(note.trim(), time.take(), payload),
     );
     if (!written) return;
     showMessage('已记录尿布');

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
-import type { FeedingPayload } from '@/application/events/quick_record_payloads';
+import {
+  feedingPayloadJson,
+  type FeedingPayload,
+} from '@/application/events/quick_record_payloads';
 import {
   BreastSides,
   MilkTypes,
@@ -9,6 +12,7 @@ import {
   type FeedingMethod,
   type MilkType,
 } from '@/domain/events/care_event';
+import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
@@ -18,9 +22,9 @@ import {
   SheetChoiceRow,
   SheetNoteField,
   SheetTimeField,
-  useQuickRecordWrite,
   useRecordTime,
 } from './quick_record_sheet_frame';
+import { completeTask, useRecordSheetWrite } from './care_task_write';
 import { readDecimal, readWholeNumber } from './sheet_numbers';
 
 /** The form's starting values; a planned task starts from its expected payload instead. */
@@ -58,11 +62,13 @@ export function feedingPayloadFor(v: FeedingSheetValues): FeedingPayload {
 export interface FeedingSheetProps {
   onClose: () => void;
   initial?: FeedingSheetValues;
+  /** Task mode: the record completes this task. */
+  task?: CareTask | undefined;
 }
 
-export function FeedingSheet({ onClose, initial = FEEDING_SHEET_START }: FeedingSheetProps) {
+export function FeedingSheet({ onClose, initial = FEEDING_SHEET_START, task }: FeedingSheetProps) {
   const container = useContainer();
-  const write = useQuickRecordWrite();
+  const write = useRecordSheetWrite(task);
   const time = useRecordTime();
   const [values, setValues] = useState(initial);
   const [note, setNote] = useState('');
@@ -71,9 +77,11 @@ export function FeedingSheet({ onClose, initial = FEEDING_SHEET_START }: Feeding
   const submit = async () => {
     const payload = feedingPayloadFor(values);
     const written = await write.run(() =>
-      container
-        .read(quickRecordControllerProvider)
-        .submitFeeding(note.trim(), time.take(), payload),
+      task
+        ? completeTask(container, task, time.take(), feedingPayloadJson(payload), note.trim())
+        : container
+            .read(quickRecordControllerProvider)
+            .submitFeeding(note.trim(), time.take(), payload),
     );
     if (!written) return;
     showMessage('已记录喂奶');

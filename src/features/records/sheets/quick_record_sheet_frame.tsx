@@ -244,7 +244,14 @@ export interface RecordSheetWrite {
  * button stays disabled until the sheet has closed.
  */
 export function useQuickRecordWrite(): RecordSheetWrite {
-  const state = useWatch(quickRecordControllerProvider);
+  return useSheetWrite(useWatch(quickRecordControllerProvider));
+}
+
+/** The same rules over any writing controller's running flag and failure (task mode uses it). */
+export function useSheetWrite(state: {
+  readonly isSubmitting: boolean;
+  readonly failure?: AppFailure | undefined;
+}): RecordSheetWrite {
   const [submitted, setSubmitted] = useState(false);
   const [done, setDone] = useState(false);
   // Read at tap time: a render with the new flag may not have happened yet.

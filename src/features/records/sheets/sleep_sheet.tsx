@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { sleepPayloadJson } from '@/application/events/quick_record_payloads';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { SleepQualities, type CareEvent, type SleepQuality } from '@/domain/events/care_event';
+import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
@@ -12,9 +14,13 @@ import {
   SheetChoiceRow,
   SheetNoteField,
   SheetTimeField,
-  useQuickRecordWrite,
   useRecordTime,
 } from './quick_record_sheet_frame';
+import { completeTask, useRecordSheetWrite } from './care_task_write';
+import { readWholeNumber } from './sheet_numbers';
+
+/** The sleep length of a sleep task when its text is no whole number. */
+export const SLEEP_TASK_FALLBACK_MINUTES = 60;
 
 export const SLEEP_LOCATION_MAX_LENGTH = 40;
 
@@ -38,6 +44,12 @@ const TEXTS = {
     submit: '结束睡眠',
     done: '已结束睡眠',
   },
+  task: {
+    title: '完成睡眠任务',
+    subtitle: '记下这次实际睡眠时长',
+    submit: '确认完成',
+    done: '已记录睡眠',
+  },
 } as const;
 
 export interface SleepSheetProps {
@@ -45,26 +57,54 @@ export interface SleepSheetProps {
   /** The running sleep to end, or null to start one; left out, the home snapshot's running sleep. */
   activeSleep?: CareEvent | null | undefined;
   initial?: SleepSheetValues;
+  /** Task mode (never with a running sleep): the sleep just ended completes this task. */
+  task?: CareTask | undefined;
+  /** Task mode: the actual sleep length in minutes, as text. */
+  initialDuration?: string;
 }
 
-/** Starts a sleep, or ends the running one. */
-export function SleepSheet({ onClose, activeSleep, initial = SLEEP_SHEET_START }: SleepSheetProps) {
+/** Starts a sleep, ends the running one, or records the sleep a task asked for. */
+export function SleepSheet({
+  onClose,
+  activeSleep,
+  initial = SLEEP_SHEET_START,
+  task,
+  initialDuration = String(SLEEP_TASK_FALLBACK_MINUTES),
+}: SleepSheetProps) {
   const container = useContainer();
-  const write = useQuickRecordWrite();
+  const write = useRecordSheetWrite(task);
   const time = useRecordTime();
   const [running, setRunning] = useState(() =>
-    activeSleep === undefined
-      ? container.read(homeControllerProvider).snapshot?.activeSleep
-      : (activeSleep ?? undefined),
+    task !== undefined
+      ? undefined
+      : activeSleep === undefined
+        ? container.read(homeControllerProvider).snapshot?.activeSleep
+        : (activeSleep ?? undefined),
   );
   const [values, setValues] = useState(initial);
   const [note, setNote] = useState('');
-  const variant = running === undefined ? 'start' : 'end';
+  const [duration, setDuration] = useState(initialDuration);
+  const variant = task !== undefined ? 'task' : running === undefined ? 'start' : 'end';
   const texts = TEXTS[variant];
 
   const submit = async () => {
     const controller = container.read(quickRecordControllerProvider);
     const payload = { quality: values.quality, location: values.location.trim() };
+    if (task !== undefined) {
+      const minutes = readWholeNumber(duration) ?? SLEEP_TASK_FALLBACK_MINUTES;
+      const written = await write.run(() => {
+        const endedAt = time.take();
+        const startedAt = endedAt.subtract({ minutes });
+        return completeTask(container, task, endedAt, sleepPayloadJson(payload), note.trim(), {
+          startedAt,
+          endedAt,
+        });
+      });
+      if (!written) return;
+      showMessage(texts.done);
+      closeSoon(onClose);
+      return;
+    }
     const written = await write.run(() =>
       running === undefined
         ? controller.startSleep(note.trim(), payload, time.take())
@@ -101,6 +141,15 @@ export function SleepSheet({ onClose, activeSleep, initial = SLEEP_SHEET_START }
           />
         ))}
       </SheetChoiceRow>
+      {variant === 'task' ? (
+        <KinloomTextField
+          label="实际睡眠时长（分钟）"
+          value={duration}
+          inputMode="numeric"
+          testId="sleep-duration-field"
+          onChange={setDuration}
+        />
+      ) : null}
       <KinloomTextField
         label="睡眠位置（可选）"
         value={values.location}
@@ -113,7 +162,7 @@ export function SleepSheet({ onClose, activeSleep, initial = SLEEP_SHEET_START }
         value={time.shown}
         onChange={time.choose}
       />
-      {variant === 'start' ? <SheetNoteField value={note} onChange={setNote} /> : null}
+      {variant !== 'end' ? <SheetNoteField value={note} onChange={setNote} /> : null}
     </QuickRecordSheetFrame>
   );
 }

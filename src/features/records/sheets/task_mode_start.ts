@@ -8,11 +8,12 @@ import {
 } from '@/domain/events/care_event';
 import { DIAPER_SHEET_START, type DiaperSheetValues } from './diaper_sheet';
 import { FEEDING_SHEET_START, type FeedingSheetValues } from './feeding_sheet';
-import { SLEEP_SHEET_START, type SleepSheetValues } from './sleep_sheet';
+import {
+  SLEEP_SHEET_START,
+  SLEEP_TASK_FALLBACK_MINUTES,
+  type SleepSheetValues,
+} from './sleep_sheet';
 import { TEMPERATURE_SHEET_START, type TemperatureSheetValues } from './temperature_sheet';
-
-/** The minutes a sleep task starts from, and falls back to when the text is no whole number. */
-export const SLEEP_TASK_MINUTES = 60;
 
 // A planned value starts the form where it is given; a key the planner left out (the editor
 // writes no temperature, no sleep length) starts where quick mode does.
@@ -48,7 +49,7 @@ export function sleepTaskStart(p: CarePayload): SleepTaskStart {
       quality: SleepQualities.fromWire(p.quality) ?? SLEEP_SHEET_START.quality,
       location: typeof p.location === 'string' ? p.location : SLEEP_SHEET_START.location,
     },
-    duration: wholeText(p.durationMinutes, String(SLEEP_TASK_MINUTES)),
+    duration: wholeText(p.durationMinutes, String(SLEEP_TASK_FALLBACK_MINUTES)),
   };
 }
 

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { temperaturePayloadJson } from '@/application/events/quick_record_payloads';
 import { MeasurementSites, type MeasurementSite } from '@/domain/events/care_event';
+import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
@@ -10,9 +12,9 @@ import {
   SheetNoteField,
   SheetSelect,
   SheetTimeField,
-  useQuickRecordWrite,
   useRecordTime,
 } from './quick_record_sheet_frame';
+import { completeTask, useRecordSheetWrite } from './care_task_write';
 import { readDecimal } from './sheet_numbers';
 
 export interface TemperatureSheetValues {
@@ -30,14 +32,17 @@ const SITE_OPTIONS = MeasurementSites.entries.map((e) => ({ value: e.member, lab
 export interface TemperatureSheetProps {
   onClose: () => void;
   initial?: TemperatureSheetValues;
+  /** Task mode: the record completes this task. */
+  task?: CareTask | undefined;
 }
 
 export function TemperatureSheet({
   onClose,
   initial = TEMPERATURE_SHEET_START,
+  task,
 }: TemperatureSheetProps) {
   const container = useContainer();
-  const write = useQuickRecordWrite();
+  const write = useRecordSheetWrite(task);
   const time = useRecordTime();
   const [values, setValues] = useState(initial);
   const [note, setNote] = useState('');
@@ -48,9 +53,11 @@ export function TemperatureSheet({
     if (valueCelsius === undefined) return;
     const payload = { valueCelsius, measurementSite: values.measurementSite };
     const written = await write.run(() =>
-      container
-        .read(quickRecordControllerProvider)
-        .submitTemperature(note.trim(), time.take(), payload),
+      task
+        ? completeTask(container, task, time.take(), temperaturePayloadJson(payload), note.trim())
+        : container
+            .read(quickRecordControllerProvider)
+            .submitTemperature(note.trim(), time.take(), payload),
     );
     if (!written) return;
     showMessage('已记录体温');
