@@ -13,10 +13,14 @@ import { ApiError, refuse } from './errors.ts';
 import type { ErrorBody } from './errors.ts';
 import { valibotCompiler } from './route_schema.ts';
 import type { Api, ValibotProvider } from './route_schema.ts';
+import { registerAccountRoutes } from './routes/account_routes.ts';
 import { registerAuthRoutes } from './routes/auth_routes.ts';
 import { registerFamilyRoutes } from './routes/family_routes.ts';
 import { registerInviteRoutes } from './routes/invite_routes.ts';
+import { registerOwnershipRoutes } from './routes/ownership_routes.ts';
+import { registerProfileRoutes } from './routes/profile_routes.ts';
 import { registerTestRoutes } from './routes/test_routes.ts';
+import { registerUploadRoutes } from './routes/upload_routes.ts';
 import { registerWebRoutes } from './routes/web_routes.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -170,6 +174,10 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
       registerAuthRoutes(api, ctx);
       registerFamilyRoutes(api, ctx);
       registerInviteRoutes(api, ctx);
+      registerProfileRoutes(api, ctx);
+      registerUploadRoutes(api, ctx);
+      registerAccountRoutes(api, ctx);
+      registerOwnershipRoutes(api, ctx);
       if (settings.testHooks) registerTestRoutes(api, ctx);
       // Every other path under the API is answered here, so none falls through to the client's files.
       api.route({

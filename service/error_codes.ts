@@ -58,6 +58,31 @@ export const ERROR_CODES = {
     kind: 'versionConflict',
     message: '内容已被家人更新，请重新确认',
   },
+  BABY_NOT_FOUND: { status: 404, kind: 'notFound', message: '宝宝不存在或已被移除' },
+  AVATAR_NOT_FOUND: { status: 404, kind: 'notFound', message: '头像已失效，请重新选择' },
+  // The bytes decide, not the file name: a renamed document is no picture.
+  INVALID_IMAGE: { status: 400, kind: 'validation', message: '请选择 JPEG、PNG 或 WebP 图片' },
+  AVATAR_TOO_LARGE: { status: 413, kind: 'server', message: '头像不能超过 5MB' },
+  OWNER_TRANSFER_REQUIRED: {
+    status: 409,
+    kind: 'ownerTransferRequired',
+    message: '请先转让您拥有的多人家庭',
+  },
+  SOLO_FAMILY_DISSOLVE_REQUIRED: {
+    status: 409,
+    kind: 'soloFamilyDissolveRequired',
+    message: '请确认是否解散仅剩自己的家庭',
+  },
+  ACCOUNT_DELETION_VERIFICATION_REQUIRED: {
+    status: 400,
+    kind: 'deletionVerificationRequired',
+    message: '请先获取短信验证码',
+  },
+  INVALID_DELETION_CODE: {
+    status: 400,
+    kind: 'deletionCodeInvalid',
+    message: '验证码错误或已过期',
+  },
   PAYLOAD_TOO_LARGE: { status: 413, kind: 'server', message: '提交的内容过大' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, kind: 'server', message: '请以 JSON 格式提交' },
   INTERNAL_ERROR: { status: 500, kind: 'server', message: '服务暂时不可用，请稍后重试' },

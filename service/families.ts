@@ -123,7 +123,8 @@ export function listBabies(ctx: ServiceContext, familyId: string): BabyWire[] {
 export function listMembers(ctx: ServiceContext, familyId: string): MemberWire[] {
   return many<MemberRow>(
     ctx.db,
-    'SELECT id, user_id, display_name, relationship, role FROM members WHERE family_id = ? ORDER BY seq',
+    // A member who deleted the account stays only behind their records.
+    'SELECT id, user_id, display_name, relationship, role FROM members WHERE family_id = ? AND departed_at IS NULL ORDER BY seq',
     familyId,
   ).map(memberWire);
 }

@@ -38,6 +38,7 @@ describe('migrations', () => {
   const SHIPPED: Record<number, string> = {
     1: '40440a348224532c',
     2: '26519cec28420d87',
+    3: 'e0fa0c8cbd63e0ae',
   };
 
   it('are append-only: shipped versions keep their text, new ones follow in order', () => {
@@ -60,6 +61,47 @@ describe('migrations', () => {
     expect(db.prepare('SELECT phone, mock_code FROM sms_codes').all()).toEqual([
       { phone: '13800000000', mock_code: null },
     ]);
+  });
+
+  it('rebuild members and invites keeping rows and references; a deleted user leaves the member row', () => {
+    const db = new DatabaseSync(':memory:');
+    db.exec('PRAGMA foreign_keys = ON');
+    migrate(db, MIGRATIONS.slice(0, 2));
+    db.exec(`
+      INSERT INTO users (id, phone, created_at) VALUES ('u1', '13800000001', 1);
+      INSERT INTO families (id, name, created_at) VALUES ('f1', '家', 1);
+      INSERT INTO members (id, family_id, user_id, display_name, relationship, role, joined_at)
+        VALUES ('m1', 'f1', 'u1', '妈妈', 'mom', 'owner', 1);
+      INSERT INTO invites (id, family_id, code, preset_role, max_uses, expires_at, created_by, created_at)
+        VALUES ('i1', 'f1', 'CODE1234', 'viewer', 1, 9, 'm1', 1);
+    `);
+    migrate(db);
+    expect(db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
+    expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+    db.exec("DELETE FROM users WHERE id = 'u1'");
+    expect(db.prepare('SELECT id, user_id, display_name FROM members').all()).toEqual([
+      { id: 'm1', user_id: null, display_name: '妈妈' },
+    ]);
+    expect(db.prepare('SELECT created_by FROM invites').all()).toEqual([{ created_by: 'm1' }]);
+    db.exec("DELETE FROM members WHERE id = 'm1'");
+    expect(db.prepare('SELECT created_by FROM invites').all()).toEqual([{ created_by: null }]);
+  });
+
+  it('refuse a rebuild that leaves a reference dangling, and switch foreign keys back on', () => {
+    const db = new DatabaseSync(':memory:');
+    db.exec('PRAGMA foreign_keys = ON');
+    const dangling = {
+      version: MIGRATIONS.length + 1,
+      name: 'dangling',
+      rebuildsTables: true as const,
+      sql: `INSERT INTO members (id, family_id, user_id, display_name, relationship, role, joined_at)
+            VALUES ('m9', 'nowhere', NULL, 'x', 'mom', 'owner', 1);`,
+    };
+    expect(() => migrate(db, [...MIGRATIONS, dangling])).toThrow(
+      'references left dangling in members',
+    );
+    expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+    expect(db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
   });
 
   it('leave no trace of a version that fails part-way', () => {

@@ -4,6 +4,12 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * Rebuilds a table (SQLite can change a column's constraints only that way): runs with foreign keys
+   * off, so dropping the old table neither cascades nor breaks references, and is checked whole
+   * before it commits.
+   */
+  rebuildsTables?: true;
 }
 
 // Append only: a migration that has shipped is never edited, a change is a new version.
@@ -121,6 +127,83 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE sms_codes ADD COLUMN mock_code TEXT;
     `,
   },
+  {
+    version: 3,
+    name: 'profiles_avatars_account_deletion',
+    rebuildsTables: true,
+    sql: `
+      -- The avatar a profile uses: its upload's key, and the address the clients show.
+      ALTER TABLE users ADD COLUMN avatar_object_key TEXT;
+      ALTER TABLE babies ADD COLUMN avatar_object_key TEXT;
+      ALTER TABLE babies ADD COLUMN avatar_url TEXT;
+
+      -- Pictures uploaded for an avatar. One no profile uses is the uploader's to delete; the service
+      -- clears such leftovers after a day. An uploader who deletes the account leaves the pictures a
+      -- family still shows.
+      CREATE TABLE uploads (
+        object_key TEXT PRIMARY KEY,
+        owner_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_owner ON uploads(owner_id);
+      CREATE INDEX uploads_created ON uploads(created_at);
+
+      -- Codes that confirm an account deletion: apart from sign-in codes, so neither can stand in for
+      -- the other.
+      CREATE TABLE deletion_codes (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        mock_code TEXT
+      );
+
+      -- A member who deleted the account stays in a shared family as "已注销成员", so the records
+      -- they made keep their recorder: the user may go (user_id becomes NULL), the member row stays,
+      -- marked departed. Before, deleting a user deleted its members, which the invites they had
+      -- created refused.
+      CREATE TABLE members_new (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        display_name TEXT NOT NULL,
+        relationship TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('owner', 'admin', 'caregiver', 'viewer')),
+        joined_at INTEGER NOT NULL,
+        departed_at INTEGER,
+        UNIQUE (family_id, user_id)
+      );
+      INSERT INTO members_new (seq, id, family_id, user_id, display_name, relationship, role, joined_at)
+        SELECT seq, id, family_id, user_id, display_name, relationship, role, joined_at FROM members;
+      DROP TABLE members;
+      ALTER TABLE members_new RENAME TO members;
+      CREATE INDEX members_user ON members(user_id);
+      CREATE INDEX members_family ON members(family_id);
+
+      -- An invite outlives the member who made it.
+      CREATE TABLE invites_new (
+        id TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        code TEXT NOT NULL UNIQUE,
+        preset_role TEXT NOT NULL CHECK (preset_role IN ('caregiver', 'viewer')),
+        preset_relationship TEXT,
+        max_uses INTEGER NOT NULL,
+        use_count INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL,
+        created_by TEXT REFERENCES members(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO invites_new SELECT id, family_id, code, preset_role, preset_relationship, max_uses,
+        use_count, expires_at, created_by, created_at FROM invites;
+      DROP TABLE invites;
+      ALTER TABLE invites_new RENAME TO invites;
+    `,
+  },
 ];
 
 export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIGRATIONS): number[] {
@@ -141,10 +224,13 @@ export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIG
   const ran: number[] = [];
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(m.version)) continue;
+    // The setting cannot change inside a transaction, so it is switched around it.
+    const foreignKeys = m.rebuildsTables ? foreignKeysOff(db) : undefined;
     // Each version lands whole or not at all, so a failed start can simply be retried.
     db.exec('BEGIN IMMEDIATE');
     try {
       db.exec(m.sql);
+      if (m.rebuildsTables) requireIntactReferences(db);
       record.run(m.version, m.name, new Date().toISOString());
       db.exec('COMMIT');
     } catch (error) {
@@ -152,8 +238,26 @@ export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIG
       throw new Error(`Migration ${m.version} (${m.name}) failed: ${(error as Error).message}`, {
         cause: error,
       });
+    } finally {
+      foreignKeys?.restore();
     }
     ran.push(m.version);
   }
   return ran;
+}
+
+function foreignKeysOff(db: DatabaseSync): { restore(): void } {
+  const row = db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number } | undefined;
+  db.exec('PRAGMA foreign_keys = OFF');
+  return { restore: () => db.exec(`PRAGMA foreign_keys = ${row?.foreign_keys ? 'ON' : 'OFF'}`) };
+}
+
+// With foreign keys off nothing stopped a rebuild from leaving a reference dangling: look before committing.
+function requireIntactReferences(db: DatabaseSync): void {
+  const broken = db.prepare('PRAGMA foreign_key_check').all() as Array<{ table: string }>;
+  if (broken.length > 0) {
+    throw new Error(
+      `references left dangling in ${[...new Set(broken.map((b) => b.table))].join(', ')}`,
+    );
+  }
 }
