@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress_plugin.ts';
 import { AppConfig, DEFAULT_API_BASE_URL } from './src/core/config/app_config.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -21,7 +21,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     envPrefix: ['VITE_', 'KINLOOM_'],
-    plugins: [react(), precompress()],
+    plugins: [react(), inlineEntryCss(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -53,4 +53,31 @@ function pickKinloom(source: NodeJS.ProcessEnv): Record<string, string> {
       (e): e is [string, string] => e[0].startsWith('KINLOOM_') && e[1] !== undefined,
     ),
   );
+}
+
+/**
+ * Puts the entry's stylesheet into index.html. It is small and every screen needs it, and as a file
+ * it is a request that blocks the first paint (the entry script does not block it).
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'kinloom-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = bundle[file as string];
+            if (asset?.type !== 'asset') return tag;
+            delete bundle[file as string];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
 }

@@ -52,7 +52,8 @@ async function measure(browser: Browser, origin: string, selector: string): Prom
     page.on('response', (r) => {
       if (/\.(js|css)$/.test(new URL(r.url()).pathname)) bodies.set(r.url(), r.body());
     });
-    await page.goto(origin);
+    const navigation = await page.goto(origin);
+    const html = (await navigation?.text()) ?? '';
     await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
     // Let whatever the first screen started finish, so its timing entry exists.
     await page.waitForLoadState('networkidle');
@@ -64,6 +65,20 @@ async function measure(browser: Browser, origin: string, selector: string): Prom
         .map((e) => ({ url: e.name, start: e.startTime, wire: e.transferSize })),
     }));
     const result: FirstScreen = { counted: [], later: [], shownAtMs: shownAt };
+    // CSS and JS written into the page itself count as well.
+    const inline = [...html.matchAll(/<(style|script)\b[^>]*>([\s\S]*?)<\/\1>/g)]
+      .map((m) => m[2]!)
+      .join('');
+    if (inline.length > 0) {
+      const bytes = Buffer.from(inline);
+      result.counted.push({
+        path: '/ (inline in the page, sent with it)',
+        raw: bytes.length,
+        gzip: gzipBytes(bytes),
+        brotli: brotliBytes(bytes),
+        wire: 0,
+      });
+    }
     for (const e of entries) {
       const body = bodies.get(e.url);
       if (body === undefined) continue;

@@ -146,24 +146,27 @@ export async function startService(
   };
 }
 
-/** Both builds, each on its own service: what every benchmark compares. */
-export async function serveAppAndBare(work: string): Promise<{
-  app: Service;
-  bare: Service;
-  appDir: string;
-  stop: () => Promise<void>;
-}> {
-  const [appPort, barePort] = [await freePort(), await freePort()];
-  const appDir = join(work, 'app');
-  const bareDir = join(work, 'bare');
-  await buildApp(appDir, `http://localhost:${appPort}`);
-  await buildBarePage(bareDir);
-  const app = await startService(appDir, appPort, work);
-  const bare = await startService(bareDir, barePort, work).catch(async (error: unknown) => {
+/** The app's production build on its own service at `port`. */
+export async function serveApp(work: string, port: number): Promise<Service & { dir: string }> {
+  const dir = join(work, 'app');
+  await buildApp(dir, `http://localhost:${port}`);
+  return { ...(await startService(dir, port, work)), dir };
+}
+
+/** Both builds, each on its own service: what the first-screen benchmarks compare. */
+export async function serveAppAndBare(
+  work: string,
+): Promise<{ app: Service; bare: Service; stop: () => Promise<void> }> {
+  const app = await serveApp(work, await freePort());
+  try {
+    const bareDir = join(work, 'bare');
+    await buildBarePage(bareDir);
+    const bare = await startService(bareDir, await freePort(), work);
+    return { app, bare, stop: async () => void (await Promise.all([app.stop(), bare.stop()])) };
+  } catch (error) {
     await app.stop();
     throw error;
-  });
-  return { app, bare, appDir, stop: async () => void (await Promise.all([app.stop(), bare.stop()])) };
+  }
 }
 
 export const gzipBytes = (b: Uint8Array) => gzipSync(b, { level: 9 }).length;
@@ -183,7 +186,9 @@ export function table(rows: (string | number)[][]): string {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
   return rows
     .map((r) =>
-      r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]!) : String(c).padStart(widths[i]!))).join('  '),
+      r
+        .map((c, i) => (i === 0 ? String(c).padEnd(widths[i]!) : String(c).padStart(widths[i]!)))
+        .join('  '),
     )
     .join('\n');
 }

@@ -44,15 +44,7 @@ export function KinloomApp() {
   const decided =
     session.status === 'error' ||
     (session.status === 'data' && session.value.route !== SessionRoute.booting);
-  useEffect(() => {
-    if (!decided) return;
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(prefetchScreens, { timeout: 3000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(prefetchScreens, 1500);
-    return () => clearTimeout(timer);
-  }, [decided]);
+  useEffect(() => (decided ? whenShownAndIdle(prefetchScreens) : undefined), [decided]);
 
   // Android back closes the top sheet or dialog first; at the root it sends the app away.
   useEffect(() => onBackButton(() => void (dismissTopOverlay() || leaveApp())), []);
@@ -66,4 +58,41 @@ export function KinloomApp() {
       <KinloomOverlayHost />
     </div>
   );
+}
+
+/** Where paints cannot be observed, or none is reported (a hidden tab), the screen counts as shown by then. */
+const SHOWN_FALLBACK_MS = 5000;
+
+/**
+ * Runs `task` once the browser has reported the first contentful paint (the first screen is on
+ * the glass, not just in the DOM) and is idle after it; returns the cancel.
+ */
+function whenShownAndIdle(task: () => void): () => void {
+  let stop = () => {};
+  const idle = () => {
+    stop();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(task, { timeout: 3000 });
+      stop = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(task, 1000);
+      stop = () => clearTimeout(timer);
+    }
+  };
+  const fallback = setTimeout(idle, SHOWN_FALLBACK_MS);
+  let observer: PerformanceObserver | undefined;
+  if (
+    typeof PerformanceObserver === 'function' &&
+    PerformanceObserver.supportedEntryTypes.includes('paint')
+  ) {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) idle();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  }
+  stop = () => {
+    clearTimeout(fallback);
+    observer?.disconnect();
+  };
+  return () => stop();
 }
