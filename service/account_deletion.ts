@@ -172,6 +172,12 @@ function hasTable(db: Db, name: string): boolean {
 
 const placeholders = (ids: readonly string[]) => ids.map(() => '?').join(', ');
 
+/** Tables that keep the name of the member who wrote a row, beside the member's id. */
+const NAMED_RECORDS = [
+  { table: 'care_events', member: 'recorded_by_member_id', name: 'recorded_by_name' },
+  { table: 'handoffs', member: 'updated_by_member_id', name: 'updated_by_name' },
+] as const;
+
 /**
  * Steps for the other records that name a member. Each works on what the database holds: a slice
  * whose tables are not there yet adds nothing to do. A slice that keeps a member's name or duty in
@@ -191,16 +197,16 @@ const DEPARTURE_STEPS: readonly DepartureStep[] = [
       ...ids,
     );
   },
-  // Records that wrote the recorder's name down at the time now show the departed name.
-  (db, ids) => {
-    if (!hasTable(db, 'care_events')) return;
+  // Records that wrote their author's name down at the time now show the departed name.
+  ...NAMED_RECORDS.map(({ table, member, name }): DepartureStep => (db, ids) => {
+    if (!hasTable(db, table)) return;
     run(
       db,
-      `UPDATE care_events SET recorded_by_name = ? WHERE recorded_by_member_id IN (${placeholders(ids)})`,
+      `UPDATE ${table} SET ${name} = ? WHERE ${member} IN (${placeholders(ids)})`,
       DEPARTED_MEMBER_NAME,
       ...ids,
     );
-  },
+  }),
 ];
 
 /**
