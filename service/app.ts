@@ -10,7 +10,7 @@ import { compressAnswers } from './compression.ts';
 import { ERROR_CODES } from './error_codes.ts';
 import type { ErrorCode } from './error_codes.ts';
 import { ApiError, refuse } from './errors.ts';
-import type { ErrorBody } from './errors.ts';
+import type { ErrorBody, ErrorExtras } from './errors.ts';
 import { valibotCompiler } from './route_schema.ts';
 import type { Api, ValibotProvider } from './route_schema.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
@@ -52,11 +52,13 @@ function sendError(
   reply: FastifyReply,
   code: ErrorCode,
   message?: string,
+  extras?: ErrorExtras,
 ) {
   const body: ErrorBody = {
     code,
     requestId: request.id,
     message: message ?? ERROR_CODES[code].message,
+    ...extras,
   };
   return reply.code(ERROR_CODES[code].status).type('application/json; charset=utf-8').send(body);
 }
@@ -71,7 +73,8 @@ function frameworkCode(status: number): ErrorCode {
 }
 
 function onError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) return sendError(request, reply, error.code, error.message);
+  if (error instanceof ApiError)
+    return sendError(request, reply, error.code, error.message, error.extras);
   const status = error.statusCode ?? 500;
   if (status === 400) {
     const broken = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';

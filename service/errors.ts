@@ -5,17 +5,23 @@ import type { ErrorCode } from './error_codes.ts';
 export class ApiError extends Error {
   readonly status: number;
   readonly code: ErrorCode;
+  readonly extras: ErrorExtras;
 
-  constructor(code: ErrorCode, message: string = ERROR_CODES[code].message) {
+  constructor(
+    code: ErrorCode,
+    message: string = ERROR_CODES[code].message,
+    extras: ErrorExtras = {},
+  ) {
     super(message);
     this.name = 'ApiError';
     this.status = ERROR_CODES[code].status;
     this.code = code;
+    this.extras = extras;
   }
 }
 
-export function refuse(code: ErrorCode, message?: string): never {
-  throw new ApiError(code, message);
+export function refuse(code: ErrorCode, message?: string, extras?: ErrorExtras): never {
+  throw new ApiError(code, message, extras);
 }
 
 export function invalid(message: string): never {
@@ -34,7 +40,13 @@ export function forbidden(): never {
   refuse('FORBIDDEN');
 }
 
-export interface ErrorBody {
+/** What a refusal may say beyond its code, for a client that can act on it. */
+export interface ErrorExtras {
+  /** The family the refusal is about: an invite to a family the user is already in opens it. */
+  familyId?: string;
+}
+
+export interface ErrorBody extends ErrorExtras {
   code: ErrorCode;
   requestId: string;
   message?: string;

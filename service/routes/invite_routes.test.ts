@@ -105,6 +105,11 @@ describe('invite creation', () => {
     expect(res.json()).toMatchObject({ code: 'FAMILY_NOT_FOUND' });
   });
 
+  it.each([24, 168, 720])('offers a validity of %i hours from now', async (hours) => {
+    const { invite } = await newInvite({ expiresInHours: hours });
+    expect(invite.expiresAt).toBe(new Date(START + hours * 3600 * 1000).toISOString());
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['an admin preset role', { presetRole: 'admin' }],
     ['an owner preset role', { presetRole: 'owner' }],
@@ -114,7 +119,10 @@ describe('invite creation', () => {
     ['fractional uses', { maxUses: 1.5 }],
     ['uses as text', { maxUses: '3' }],
     ['zero hours', { expiresInHours: 0 }],
+    ['one hour', { expiresInHours: 1 }],
+    ['48 hours', { expiresInHours: 48 }],
     ['721 hours', { expiresInHours: 721 }],
+    ['a week as text', { expiresInHours: '168' }],
   ])('refuses %s with 400 VALIDATION_FAILED', async (_name, overrides) => {
     const res = await createInvite(owner.token, owner.familyId, inviteBody(overrides));
     expect(res.statusCode).toBe(400);
@@ -197,9 +205,12 @@ describe('invite preview and acceptance', () => {
     const { code } = await newInvite({ maxUses: 1 });
     const mine = await accept(owner.token, code, { displayName: '妈妈' });
     expect(mine.statusCode).toBe(409);
-    expect(mine.json()).toMatchObject({
+    // The family is named, so the client opens exactly that one.
+    expect(mine.json()).toEqual({
       code: 'INVITE_ALREADY_MEMBER',
       message: '你已经是这个家庭的成员',
+      requestId: expect.any(String),
+      familyId: owner.familyId,
     });
 
     const first = await signIn(app, '13800002222');
@@ -220,8 +231,10 @@ describe('invite preview and acceptance', () => {
   });
 
   it('refuses an expired invite with 410 and an unknown code with 404', async () => {
-    const { code } = await newInvite({ expiresInHours: 1 });
-    service.advance(3600 * 1000);
+    const { code } = await newInvite({ expiresInHours: 24 });
+    service.advance(24 * 3600 * 1000 - 1);
+    expect((await preview(code)).statusCode).toBe(200);
+    service.advance(1);
     const joiner = await signIn(app, '13800002222');
     const expired = {
       code: 'INVITE_EXPIRED',

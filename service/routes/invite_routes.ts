@@ -32,7 +32,8 @@ const CreateBody = v.object({
   presetRole: choice(INVITE_ROLES, '邀请角色只能是照护者或查看者'),
   presetRelationship: optionalChoice(RELATIONSHIPS, '关系不正确'),
   maxUses: integerIn(1, 20, '可使用次数需为 1–20 次'),
-  expiresInHours: integerIn(1, 720, '有效期需为 1–720 小时'),
+  // The validities the invite sheet offers: a day, a week, thirty days.
+  expiresInHours: v.picklist([24, 168, 720], '有效期只能是 1 天、7 天或 30 天'),
 });
 
 // The relationship is read only when the invite presets none, so it is checked in the handler.
@@ -135,7 +136,9 @@ export function registerInviteRoutes(app: Api, ctx: ServiceContext): void {
       const { displayName: name, relationship: chosen } = request.body;
       return transaction(db, () => {
         const invite = usableInvite(ctx, request.params.code);
-        if (isMember(ctx, userId, invite.family_id)) refuse('INVITE_ALREADY_MEMBER');
+        // The family is named so the client can simply open it.
+        if (isMember(ctx, userId, invite.family_id))
+          refuse('INVITE_ALREADY_MEMBER', undefined, { familyId: invite.family_id });
         // The inviter's preset wins: the relative may not pick another relationship than the one offered.
         const relationship = invite.preset_relationship ?? checked(relationshipChoice, chosen);
         addMember(ctx, invite.family_id, {
