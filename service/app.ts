@@ -15,7 +15,9 @@ import { valibotCompiler } from './route_schema.ts';
 import type { Api, ValibotProvider } from './route_schema.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import { registerAuthRoutes } from './routes/auth_routes.ts';
+import { registerEventRoutes } from './routes/event_routes.ts';
 import { registerFamilyRoutes } from './routes/family_routes.ts';
+import { registerHomeRoutes } from './routes/home_routes.ts';
 import { registerInviteRoutes } from './routes/invite_routes.ts';
 import { registerOwnershipRoutes } from './routes/ownership_routes.ts';
 import { registerProfileRoutes } from './routes/profile_routes.ts';
@@ -181,6 +183,8 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
       registerUploadRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
       registerOwnershipRoutes(api, ctx);
+      registerHomeRoutes(api, ctx);
+      registerEventRoutes(api, ctx);
       if (settings.testHooks) registerTestRoutes(api, ctx);
       // Every other path under the API is answered here, so none falls through to the client's files.
       api.route({

@@ -39,6 +39,7 @@ describe('migrations', () => {
     1: '40440a348224532c',
     2: '26519cec28420d87',
     3: 'e0fa0c8cbd63e0ae',
+    4: '0ea213b5f88831ef',
   };
 
   it('are append-only: shipped versions keep their text, new ones follow in order', () => {

@@ -204,6 +204,41 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE invites_new RENAME TO invites;
     `,
   },
+  {
+    version: 4,
+    name: 'care_events',
+    sql: `
+      -- Care records. Times are milliseconds since the epoch. A deleted record stays as a tombstone
+      -- (deleted_at set), so a write aimed at it is a conflict and not an unknown id. The recorder's
+      -- name is kept as it was when the record was made.
+      CREATE TABLE care_events (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        baby_id TEXT NOT NULL REFERENCES babies(id) ON DELETE CASCADE,
+        event_type TEXT NOT NULL CHECK (event_type IN ('feeding', 'sleep', 'diaper', 'temperature')),
+        occurred_at INTEGER NOT NULL,
+        started_at INTEGER,
+        ended_at INTEGER,
+        note TEXT,
+        payload TEXT NOT NULL,
+        recorded_by_member_id TEXT REFERENCES members(id) ON DELETE SET NULL,
+        recorded_by_name TEXT NOT NULL,
+        client_request_id TEXT NOT NULL,
+        version INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE INDEX care_events_timeline ON care_events(baby_id, occurred_at, id)
+        WHERE deleted_at IS NULL;
+      CREATE INDEX care_events_by_type ON care_events(baby_id, event_type, occurred_at, id)
+        WHERE deleted_at IS NULL;
+      -- One running sleep per baby, whatever the race.
+      CREATE UNIQUE INDEX care_events_running_sleep ON care_events(baby_id)
+        WHERE event_type = 'sleep' AND ended_at IS NULL AND deleted_at IS NULL;
+    `,
+  },
 ];
 
 export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIGRATIONS): number[] {

@@ -1,0 +1,234 @@
+import * as v from 'valibot';
+import { authOf } from '../auth.ts';
+import {
+  createEvent,
+  deleteEvent,
+  endSleep,
+  listEvents,
+  requireBaby,
+  requireRecorder,
+  updateEvent,
+} from '../care_events.ts';
+import type { BabyScope, NewCareEvent } from '../care_events.ts';
+import { EVENT_TYPES, noteEdit, noteField, payloadSchema } from '../care_payloads.ts';
+import type { EventType } from '../care_payloads.ts';
+import { careTime } from '../china_time.ts';
+import type { ServiceContext } from '../context.ts';
+import { requireMember } from '../families.ts';
+import type { Membership } from '../families.ts';
+import { idempotent } from '../idempotency.ts';
+import { pageQuery } from '../paging.ts';
+import { checked, pathId } from '../route_schema.ts';
+import type { Api } from '../route_schema.ts';
+import { versionField } from '../versioning.ts';
+import { clientRequestId } from './family_routes.ts';
+
+const BabyParams = v.object({ fid: pathId('FAMILY_NOT_FOUND'), bid: pathId('BABY_NOT_FOUND') });
+const EventParams = v.object({ ...BabyParams.entries, id: pathId('NOT_FOUND') });
+
+const occurredAt = careTime('请填写正确的记录时间');
+const startedAt = careTime('请填写正确的开始时间');
+const endedAt = careTime('请填写正确的结束时间');
+
+const common = { occurredAt, note: noteField, clientRequestId };
+
+// One shape per type: the payload is judged by the words of its own type.
+const CreateBody = v.variant(
+  'eventType',
+  [
+    v.object({
+      eventType: v.literal('feeding'),
+      payload: payloadSchema('feeding', 'create'),
+      ...common,
+    }),
+    v.object({
+      eventType: v.literal('diaper'),
+      payload: payloadSchema('diaper', 'create'),
+      ...common,
+    }),
+    v.object({
+      eventType: v.literal('temperature'),
+      payload: payloadSchema('temperature', 'create'),
+      ...common,
+    }),
+    // A sleep written after the fact; without an end it is the running sleep.
+    v.object({
+      eventType: v.literal('sleep'),
+      payload: v.optional(payloadSchema('sleep', 'create')),
+      startedAt: v.optional(startedAt),
+      endedAt: v.nullish(endedAt),
+      ...common,
+    }),
+  ],
+  '记录类型不正确',
+);
+
+const StartSleepBody = v.object({
+  startedAt,
+  payload: v.optional(payloadSchema('sleep', 'create')),
+  note: noteField,
+  clientRequestId,
+});
+
+const EndSleepBody = v.object({
+  endedAt,
+  version: versionField,
+  payload: v.optional(payloadSchema('sleep', 'edit')),
+});
+
+const PatchBody = v.object({
+  version: versionField,
+  note: noteEdit,
+  payload: v.optional(v.unknown()),
+});
+
+const DeleteQuery = v.object({
+  version: v.message(
+    v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number), versionField),
+    '缺少内容版本，请刷新后重试',
+  ),
+});
+
+const ListQuery = v.object({
+  ...pageQuery.entries,
+  eventType: v.optional(v.picklist(EVENT_TYPES, '记录类型不正确')),
+});
+
+interface BabyPath {
+  fid: string;
+  bid: string;
+}
+
+/** Every route here: the caller must be a member of the family, and the baby must be its own. */
+function open(
+  ctx: ServiceContext,
+  userId: string,
+  params: BabyPath,
+): { scope: BabyScope; member: Membership } {
+  const member = requireMember(ctx, userId, params.fid);
+  const scope = { familyId: member.familyId, babyId: params.bid };
+  requireBaby(ctx, scope);
+  return { scope, member };
+}
+
+function checkPayload(type: EventType, payload: unknown) {
+  return checked(payloadSchema(type, 'edit'), payload);
+}
+
+export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
+  const base = '/families/:fid/babies/:bid';
+
+  app.get(
+    `${base}/events`,
+    { schema: { params: BabyParams, querystring: ListQuery } },
+    async (request) => {
+      const { scope } = open(ctx, authOf(request).userId, request.params);
+      const { eventType, ...page } = request.query;
+      return listEvents(ctx, scope, eventType, page);
+    },
+  );
+
+  app.post(
+    `${base}/events`,
+    { schema: { params: BabyParams, body: CreateBody } },
+    async (request, reply) => {
+      const { userId } = authOf(request);
+      const { scope, member } = open(ctx, userId, request.params);
+      requireRecorder(member);
+      const body = request.body;
+      const sleep = body.eventType === 'sleep' ? body : undefined;
+      const event: NewCareEvent = {
+        eventType: body.eventType,
+        occurredAt: body.occurredAt,
+        startedAt: sleep ? (sleep.startedAt ?? sleep.occurredAt) : null,
+        endedAt: sleep?.endedAt ?? null,
+        note: body.note,
+        payload: body.payload ?? {},
+        clientRequestId: body.clientRequestId,
+      };
+      const { clientRequestId: requestId, ...content } = event;
+      const outcome = idempotent(
+        ctx,
+        userId,
+        requestId,
+        `events:${scope.familyId}:${scope.babyId}`,
+        content,
+        () => ({ status: 201, body: createEvent(ctx, scope, member, event) }),
+      );
+      return reply.code(outcome.status).send(outcome.body);
+    },
+  );
+
+  app.post(
+    `${base}/sleep/start`,
+    { schema: { params: BabyParams, body: StartSleepBody } },
+    async (request, reply) => {
+      const { userId } = authOf(request);
+      const { scope, member } = open(ctx, userId, request.params);
+      requireRecorder(member);
+      const body = request.body;
+      const event: NewCareEvent = {
+        eventType: 'sleep',
+        occurredAt: body.startedAt,
+        startedAt: body.startedAt,
+        endedAt: null,
+        note: body.note,
+        payload: body.payload ?? {},
+        clientRequestId: body.clientRequestId,
+      };
+      const { clientRequestId: requestId, ...content } = event;
+      const outcome = idempotent(
+        ctx,
+        userId,
+        requestId,
+        `sleep/start:${scope.familyId}:${scope.babyId}`,
+        content,
+        () => ({ status: 201, body: createEvent(ctx, scope, member, event) }),
+      );
+      return reply.code(outcome.status).send(outcome.body);
+    },
+  );
+
+  app.post(
+    `${base}/events/:id/sleep/end`,
+    { schema: { params: EventParams, body: EndSleepBody } },
+    async (request) => {
+      const { scope, member } = open(ctx, authOf(request).userId, request.params);
+      // Anyone who records may end the sleep somebody else started: the baby woke up.
+      requireRecorder(member);
+      const { endedAt: end, version, payload } = request.body;
+      return endSleep(ctx, scope, request.params.id, {
+        endedAt: end,
+        version,
+        payload: payload ?? null,
+      });
+    },
+  );
+
+  app.patch(
+    `${base}/events/:id`,
+    { schema: { params: EventParams, body: PatchBody } },
+    async (request) => {
+      const { scope, member } = open(ctx, authOf(request).userId, request.params);
+      const { version, note, payload } = request.body;
+      return updateEvent(
+        ctx,
+        scope,
+        member,
+        request.params.id,
+        { version, note, payload },
+        checkPayload,
+      );
+    },
+  );
+
+  app.delete(
+    `${base}/events/:id`,
+    { schema: { params: EventParams, querystring: DeleteQuery } },
+    async (request, reply) => {
+      const { scope, member } = open(ctx, authOf(request).userId, request.params);
+      deleteEvent(ctx, scope, member, request.params.id, request.query.version);
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,20 @@
+import * as v from 'valibot';
+import { authOf } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import { requireMember } from '../families.ts';
+import { homeOf } from '../home.ts';
+import { pathId } from '../route_schema.ts';
+import type { Api } from '../route_schema.ts';
+
+const BabyParams = v.object({ fid: pathId('FAMILY_NOT_FOUND'), bid: pathId('BABY_NOT_FOUND') });
+
+export function registerHomeRoutes(app: Api, ctx: ServiceContext): void {
+  app.get(
+    '/families/:fid/babies/:bid/home',
+    { schema: { params: BabyParams } },
+    async (request) => {
+      const member = requireMember(ctx, authOf(request).userId, request.params.fid);
+      return homeOf(ctx, { familyId: member.familyId, babyId: request.params.bid }, member);
+    },
+  );
+}
