@@ -15,6 +15,7 @@ import { valibotCompiler } from './route_schema.ts';
 import type { Api, ValibotProvider } from './route_schema.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
 import { registerAuthRoutes } from './routes/auth_routes.ts';
+import { registerCareTestRoutes } from './routes/care_test_routes.ts';
 import { registerEventRoutes } from './routes/event_routes.ts';
 import { registerFamilyRoutes } from './routes/family_routes.ts';
 import { registerHomeRoutes } from './routes/home_routes.ts';
@@ -186,6 +187,7 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
       registerHomeRoutes(api, ctx);
       registerEventRoutes(api, ctx);
       if (settings.testHooks) registerTestRoutes(api, ctx);
+      if (settings.testHooks) registerCareTestRoutes(api, ctx);
       // Every other path under the API is answered here, so none falls through to the client's files.
       api.route({
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

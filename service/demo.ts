@@ -1,6 +1,7 @@
 import { userIdForPhone } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { one, run, transaction } from './db.ts';
+import { seedDemoEvents } from './demo_events.ts';
 import { addMember, createFamilyWithBaby } from './families.ts';
 import { chinaToday } from './validation.ts';
 import type { Relationship, Role } from './vocabulary.ts';
@@ -42,7 +43,7 @@ export function seedDemo(ctx: ServiceContext): boolean {
     const [owner, ...others] = DEMO_MEMBERS;
     if (!owner) return false;
     const account = (m: DemoMember) => userIdForPhone(ctx, m.phone, m.displayName);
-    const { family } = createFamilyWithBaby(ctx, {
+    const { family, baby } = createFamilyWithBaby(ctx, {
       nickname: '糯糯',
       birthday: chinaToday(ctx.now() - DEMO_BABY_AGE_DAYS * 24 * 60 * 60 * 1000),
       gender: 'female',
@@ -60,6 +61,7 @@ export function seedDemo(ctx: ServiceContext): boolean {
         role: m.role,
       });
     }
+    seedDemoEvents(ctx, family.id, baby.id);
     run(
       ctx.db,
       'INSERT OR REPLACE INTO service_meta (key, value) VALUES (?, ?)',
