@@ -145,12 +145,8 @@ export function payloadSchema(
   );
 }
 
-const noteText = text('备注最多 500 个字', {
-  graphemes: 500,
-  units: 4000,
-  min: 0,
-  multiline: true,
-});
+// The sheets' note fields are single-line: a line break is refused like any control character.
+const noteText = text('备注最多 500 个字', { graphemes: 500, units: 4000, min: 0 });
 
 /** A note typed by the recorder; absent, null and empty are all no note. */
 export const noteField = v.pipe(

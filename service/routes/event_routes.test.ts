@@ -251,6 +251,16 @@ describe('refused records', () => {
       feedingBody('2025-06-01T03:00:00', { note: '好'.repeat(501) }),
       '备注最多 500 个字',
     ],
+    ...[
+      ['a line break', '夜奶\n拍嗝'],
+      ['a right-to-left override', '\u202e奶夜'],
+      ['only zero-width spaces', '\u200b\u200b'],
+      ['a lone surrogate', '夜\ud83d'],
+    ].map(([what, note]): [string, Record<string, unknown>, string] => [
+      `a note with ${what}`,
+      feedingBody('2025-06-01T03:00:00', { note }),
+      '备注最多 500 个字',
+    ]),
     [
       'a note with a control character',
       feedingBody('2025-06-01T03:00:00', { note: '好\u0007' }),
