@@ -69,7 +69,7 @@ const FIELDS: readonly TextField[] = [
         method: 'POST',
         url: `/v1/families/${family.id}/invites`,
         headers: bearer(owner.accessToken),
-        payload: { presetRole: 'viewer', presetRelationship: null, maxUses: 1, expiresInHours: 1 },
+        payload: { presetRole: 'viewer', presetRelationship: null, maxUses: 1, expiresInHours: 24 },
       });
       const joiner = await signIn(app, '13800002222');
       const res = await app.inject({
