@@ -18,10 +18,12 @@ import { registerAuthRoutes } from './routes/auth_routes.ts';
 import { registerCareTestRoutes } from './routes/care_test_routes.ts';
 import { registerEventRoutes } from './routes/event_routes.ts';
 import { registerFamilyRoutes } from './routes/family_routes.ts';
+import { registerHandoffRoutes } from './routes/handoff_routes.ts';
 import { registerHomeRoutes } from './routes/home_routes.ts';
 import { registerInviteRoutes } from './routes/invite_routes.ts';
 import { registerOwnershipRoutes } from './routes/ownership_routes.ts';
 import { registerProfileRoutes } from './routes/profile_routes.ts';
+import { registerTaskRoutes } from './routes/task_routes.ts';
 import { registerTestRoutes } from './routes/test_routes.ts';
 import { registerUploadRoutes } from './routes/upload_routes.ts';
 import { registerWebRoutes } from './routes/web_routes.ts';
@@ -186,6 +188,8 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
       registerOwnershipRoutes(api, ctx);
       registerHomeRoutes(api, ctx);
       registerEventRoutes(api, ctx);
+      registerTaskRoutes(api, ctx);
+      registerHandoffRoutes(api, ctx);
       if (settings.testHooks) registerTestRoutes(api, ctx);
       if (settings.testHooks) registerCareTestRoutes(api, ctx);
       // Every other path under the API is answered here, so none falls through to the client's files.

@@ -58,6 +58,18 @@ export const ERROR_CODES = {
     kind: 'versionConflict',
     message: '内容已被家人更新，请重新确认',
   },
+  TASK_NOT_FOUND: { status: 404, kind: 'notFound', message: '这件事不存在或已被移除' },
+  TASK_ALREADY_COMPLETED: {
+    status: 409,
+    kind: 'taskAlreadyCompleted',
+    message: '这件事已由其他家人完成',
+  },
+  TASK_ASSIGNEE_MISMATCH: {
+    status: 409,
+    kind: 'taskAssigneeMismatch',
+    message: '这件事已安排给其他家人',
+  },
+  HANDOFF_NOT_FOUND: { status: 404, kind: 'notFound', message: '交接不存在或已被移除' },
   BABY_NOT_FOUND: { status: 404, kind: 'notFound', message: '宝宝不存在或已被移除' },
   AVATAR_NOT_FOUND: { status: 404, kind: 'notFound', message: '头像已失效，请重新选择' },
   // The bytes decide, not the file name: a renamed document is no picture.

@@ -40,6 +40,7 @@ describe('migrations', () => {
     2: '26519cec28420d87',
     3: 'e0fa0c8cbd63e0ae',
     4: '0ea213b5f88831ef',
+    5: 'aa8ab73ac9ec76e0',
   };
 
   it('are append-only: shipped versions keep their text, new ones follow in order', () => {

@@ -239,6 +239,60 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE event_type = 'sleep' AND ended_at IS NULL AND deleted_at IS NULL;
     `,
   },
+  {
+    version: 5,
+    name: 'care_tasks_handoffs',
+    sql: `
+      -- Planned care. The sequence orders tasks due at the same time (or undated) oldest first;
+      -- due_ms is null for a task without due time. A completed task names the event it was
+      -- recorded as.
+      CREATE TABLE care_tasks (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        baby_id TEXT NOT NULL REFERENCES babies(id) ON DELETE CASCADE,
+        task_type TEXT NOT NULL CHECK (task_type IN ('feeding', 'sleep', 'diaper', 'temperature')),
+        title TEXT NOT NULL,
+        due_ms INTEGER,
+        assignee_member_id TEXT REFERENCES members(id) ON DELETE SET NULL,
+        expected_payload TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'cancelled')),
+        version INTEGER NOT NULL,
+        created_by TEXT REFERENCES members(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        completed_at INTEGER,
+        completed_by TEXT REFERENCES members(id) ON DELETE SET NULL,
+        completed_event_id TEXT REFERENCES care_events(id) ON DELETE SET NULL
+      );
+      CREATE INDEX care_tasks_baby_status ON care_tasks(baby_id, status, due_ms);
+
+      -- Shift handoffs: every save is a new row with the next version of the baby's note; exactly
+      -- one is current, the rest are its history.
+      CREATE TABLE handoffs (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        family_id TEXT NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        baby_id TEXT NOT NULL REFERENCES babies(id) ON DELETE CASCADE,
+        version INTEGER NOT NULL,
+        is_current INTEGER NOT NULL CHECK (is_current IN (0, 1)),
+        items TEXT NOT NULL,
+        updated_by_member_id TEXT REFERENCES members(id) ON DELETE SET NULL,
+        updated_by_name TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (baby_id, version)
+      );
+      CREATE UNIQUE INDEX handoffs_current ON handoffs(baby_id) WHERE is_current = 1;
+
+      CREATE TABLE handoff_reads (
+        handoff_id TEXT NOT NULL REFERENCES handoffs(id) ON DELETE CASCADE,
+        member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        read_at INTEGER NOT NULL,
+        PRIMARY KEY (handoff_id, member_id)
+      );
+      CREATE INDEX handoff_reads_member ON handoff_reads(member_id);
+    `,
+  },
 ];
 
 export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIGRATIONS): number[] {
