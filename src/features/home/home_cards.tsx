@@ -1,9 +1,15 @@
 import moodSvg from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?raw';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
+import { _canManageFamily } from '@/domain/family/family_vocabulary';
 import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
+import { openHandoffSheet } from '@/features/handoffs/handoff_sheet';
+import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
 import { sleepHoursText } from '@/features/home/home_texts';
+import { openCareTask } from '@/features/records/sheets/care_task_sheet';
 import { openQuickRecord } from '@/features/records/sheets/quick_record_sheet';
+import { openCareTaskEditor } from '@/features/tasks/care_task_editor_sheet';
+import { showNextTaskMenu } from '@/features/tasks/next_task_menu';
 import { KinloomPressable } from '@/motion/kinloom_motion';
 import {
   KinloomCard,
@@ -24,11 +30,13 @@ import styles from './home_cards.module.css';
 const theme = KinloomTheme.light();
 
 /**
- * What comes next, from the snapshot. Planning and confirming arrive with the tasks; until then
- * the card only reads, and offers nothing it cannot do.
+ * What comes next, from the snapshot: confirm the task (its record sheet, pre-filled), or plan
+ * one; owners and admins also get the task's menu (edit, cancel).
  */
 export function NextCareCard({ snapshot, compact }: { snapshot: HomeSnapshot; compact: boolean }) {
   const task = snapshot.nextTask;
+  const me = snapshot.members.find((m) => m.id === snapshot.currentMemberId);
+  const canManage = task !== undefined && me !== undefined && _canManageFamily(me.role);
   const headline = task
     ? `${task.dueAt ? `${formatClock(task.dueAt)} ` : ''}${task.title}`
     : '暂无待办';
@@ -64,6 +72,33 @@ export function NextCareCard({ snapshot, compact }: { snapshot: HomeSnapshot; co
               {detail}
             </p>
           ) : null}
+        </div>
+        <div className={styles.nextCareActions}>
+          {canManage ? (
+            <button
+              type="button"
+              className={styles.nextCareMenu}
+              aria-label="管理任务"
+              title="管理任务"
+              aria-haspopup="menu"
+              data-testid="next-task-menu"
+              onClick={(e) => void showNextTaskMenu(e.currentTarget, snapshot, task)}
+            >
+              <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden focusable="false">
+                <circle cx="12" cy="5" r="1.8" />
+                <circle cx="12" cy="12" r="1.8" />
+                <circle cx="12" cy="19" r="1.8" />
+              </svg>
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className={styles.nextCareButton}
+            data-testid={task ? 'next-task-confirm' : 'next-task-create'}
+            onClick={() => void (task ? openCareTask(task) : openCareTaskEditor(snapshot))}
+          >
+            {task ? '确认' : '安排一件事'}
+          </button>
         </div>
       </div>
     </KinloomCard>
@@ -167,13 +202,24 @@ export function TodaySummary({ stats }: { stats: TodayStats }) {
   );
 }
 
-/**
- * The current handoff note and how many have read it. Writing and reading notes arrive with the
- * handoffs; until then the card only shows what the snapshot says.
- */
+/** The current handoff note and how many have read it; a tap opens the handoff sheet. */
 export function HandoffCard({ handoff }: { handoff: HomeHandoff | undefined }) {
+  const snapshot = useHomeSnapshot();
   return (
-    <KinloomCard tone="reading" padding={18} testId={handoff ? 'handoff-card' : 'handoff-create'}>
+    <KinloomPressable
+      radius={26}
+      className={styles.handoffPress}
+      testId={handoff ? 'handoff-card' : 'handoff-create'}
+      onTap={() => void openHandoffSheet(snapshot)}
+    >
+      <HandoffCardBody handoff={handoff} />
+    </KinloomPressable>
+  );
+}
+
+function HandoffCardBody({ handoff }: { handoff: HomeHandoff | undefined }) {
+  return (
+    <KinloomCard tone="reading" padding={18}>
       <div className={styles.cardHeading}>
         <h2 className={styles.cardTitle}>交接重点</h2>
         {handoff ? (
