@@ -1,5 +1,10 @@
 import type { ServiceContext } from './context.ts';
 import type { BabyScope } from './care_events.ts';
+import { membersWithPendingTasks, nextPendingTask } from './care_tasks.ts';
+import type { TaskWire } from './care_tasks.ts';
+import { listMembers } from './families.ts';
+import { currentHandoff, currentHandoffReaders } from './handoffs.ts';
+import type { HandoffWire } from './handoffs.ts';
 
 /**
  * What the dashboard says about planned care and the shift handoff, for one baby as one member
@@ -8,26 +13,28 @@ import type { BabyScope } from './care_events.ts';
  */
 export interface HomeAgenda {
   /** The pending task due soonest (undated last, then the oldest), as the task list sends it. */
-  nextTask: { assignee?: { memberId: string } | null } | null;
-  /** The current handoff note as the dashboard reads it (items, read counts, the caller's read). */
-  handoff: Record<string, unknown> | null;
+  nextTask: TaskWire | null;
+  /** The current handoff note as the handoff routes send it (items, read counts, the caller's read). */
+  handoff: HandoffWire | null;
   /** Members with a pending task of this baby. */
   membersWithPendingTask: ReadonlySet<string>;
   /** Members who have not read the current handoff. */
   membersWithUnreadHandoff: ReadonlySet<string>;
 }
 
-const NOTHING_PLANNED: HomeAgenda = {
-  nextTask: null,
-  handoff: null,
-  membersWithPendingTask: new Set(),
-  membersWithUnreadHandoff: new Set(),
-};
-
-/**
- * The one place tasks and handoffs join the dashboard. Until they are stored there is nothing
- * planned and nothing handed over: every member is idle.
- */
-export function homeAgenda(_ctx: ServiceContext, _scope: BabyScope, _memberId: string): HomeAgenda {
-  return NOTHING_PLANNED;
+/** The one place tasks and handoffs join the dashboard. Without a handoff nobody has one to read. */
+export function homeAgenda(ctx: ServiceContext, scope: BabyScope, memberId: string): HomeAgenda {
+  const handoff = currentHandoff(ctx, scope, memberId);
+  const readers = currentHandoffReaders(ctx, scope);
+  const unread = handoff
+    ? listMembers(ctx, scope.familyId)
+        .map((m) => m.id)
+        .filter((id) => !readers.has(id))
+    : [];
+  return {
+    nextTask: nextPendingTask(ctx, scope),
+    handoff,
+    membersWithPendingTask: membersWithPendingTasks(ctx, scope),
+    membersWithUnreadHandoff: new Set(unread),
+  };
 }

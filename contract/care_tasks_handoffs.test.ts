@@ -1,0 +1,156 @@
+// The client's task, handoff and home repositories against the real service: what one sends the
+// other must take, and what it answers the first must read.
+import ky from 'ky';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RemoteHandoffRepository } from '@/data/handoffs/handoff_repository';
+import { RemoteHomeRepository } from '@/data/home/home_repository';
+import { RemoteCareTaskRepository } from '@/data/tasks/care_task_repository';
+import { startCareTeam } from '../service/care_team_support.ts';
+import type { CareTeam, TeamMember } from '../service/care_team_support.ts';
+
+let team: CareTeam;
+
+beforeEach(async () => {
+  team = await startCareTeam();
+});
+
+afterEach(async () => {
+  await team.app.close();
+});
+
+/** A ky client signed in as `who`, whose requests the service answers in process. */
+function clientOf(who: TeamMember) {
+  return ky.create({
+    baseUrl: 'http://service.test/v1/',
+    retry: 0,
+    headers: { authorization: `Bearer ${who.token}` },
+    fetch: async (input, init) => {
+      const request = new Request(input, init);
+      const url = new URL(request.url);
+      const body = await request.text();
+      const res = await team.app.inject({
+        method: request.method as 'GET',
+        url: `${url.pathname}${url.search}`,
+        headers: Object.fromEntries(request.headers),
+        ...(body === '' ? {} : { payload: body }),
+      });
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(res.headers))
+        if (value !== undefined) headers.set(name, String(value));
+      return new Response(res.statusCode === 204 ? null : new Uint8Array(res.rawPayload), {
+        status: res.statusCode,
+        headers,
+      });
+    },
+  });
+}
+
+const at = (text: string) => Temporal.PlainDateTime.from(text);
+
+describe('tasks and handoffs between the client and the service', () => {
+  it('plan, edit, list and complete a task, and show it on the dashboard', async () => {
+    const owner = new RemoteCareTaskRepository(clientOf(team.by.owner));
+    const caregiver = new RemoteCareTaskRepository(clientOf(team.by.caregiver));
+    const { familyId, babyId } = team;
+
+    const planned = await owner.createTask(familyId, babyId, {
+      taskType: 'feeding',
+      title: '下一次喂奶',
+      dueAt: at('2025-06-01T10:00:00'),
+      assigneeMemberId: team.by.caregiver.memberId,
+      expectedPayload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 150 },
+      clientRequestId: crypto.randomUUID(),
+    });
+    expect(planned.assignee).toEqual({ memberId: team.by.caregiver.memberId, displayName: '奶奶' });
+    expect(String(planned.dueAt)).toBe('2025-06-01T02:00:00Z');
+
+    const edited = await owner.updateTask(familyId, babyId, planned.id, {
+      version: planned.version,
+      title: '喂奶',
+      dueAt: undefined,
+      clearDueAt: true,
+      assigneeMemberId: team.by.caregiver.memberId,
+      expectedPayload: planned.expectedPayload,
+    });
+    expect([edited.title, edited.dueAt, edited.version]).toEqual(['喂奶', undefined, 2]);
+    expect((await caregiver.listTasks(familyId, babyId, 'pending')).items).toEqual([edited]);
+
+    const snapshot = await new RemoteHomeRepository(clientOf(team.by.caregiver)).getHome(
+      familyId,
+      babyId,
+    );
+    expect(snapshot.nextTask?.id).toBe(planned.id);
+    expect(snapshot.members.find((m) => m.id === team.by.caregiver.memberId)?.status).toBe(
+      'assigned_next_task',
+    );
+
+    const completion = await caregiver.completeTask(familyId, babyId, planned.id, {
+      clientRequestId: crypto.randomUUID(),
+      occurredAt: at('2025-06-01T03:50:00'),
+      startedAt: undefined,
+      endedAt: undefined,
+      note: '',
+      payload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 150.0 },
+    });
+    expect([completion.task.id, completion.event.eventType]).toEqual([planned.id, 'feeding']);
+    expect((await owner.listTasks(familyId, babyId, 'pending')).items).toEqual([]);
+
+    const other = await owner.createTask(familyId, babyId, {
+      taskType: 'sleep',
+      title: '下一次睡眠',
+      dueAt: undefined,
+      assigneeMemberId: undefined,
+      expectedPayload: {},
+      clientRequestId: crypto.randomUUID(),
+    });
+    const cancelled = await owner.cancelTask(familyId, babyId, other.id, other.version);
+    expect(cancelled.id).toBe(other.id);
+    await expect(owner.cancelTask(familyId, babyId, other.id, other.version)).rejects.toMatchObject(
+      { kind: 'versionConflict' },
+    );
+  });
+
+  it('save, read and look back on handoffs, and show the current one on the dashboard', async () => {
+    const caregiver = new RemoteHandoffRepository(clientOf(team.by.caregiver));
+    const viewer = new RemoteHandoffRepository(clientOf(team.by.viewer));
+    const { familyId, babyId } = team;
+
+    expect(await viewer.getCurrent(familyId, babyId)).toBeUndefined();
+    const first = await caregiver.putCurrent(familyId, babyId, {
+      items: ['便便偏稀'],
+      clientRequestId: crypto.randomUUID(),
+    });
+    const second = await caregiver.putCurrent(familyId, babyId, {
+      items: ['便便偏稀', '晚上继续观察'],
+      version: first.version,
+    });
+    await expect(
+      caregiver.putCurrent(familyId, babyId, { items: ['旧'], version: first.version }),
+    ).rejects.toMatchObject({ kind: 'versionConflict' });
+    await expect(
+      viewer.putCurrent(familyId, babyId, { items: ['看'], version: second.version }),
+    ).rejects.toMatchObject({ kind: 'forbidden' });
+
+    const read = await viewer.markRead(familyId, babyId, second.id);
+    expect([read.readCount, read.memberCount, read.currentMemberHasRead]).toEqual([2, 4, true]);
+    const readers = await viewer.reads(familyId, babyId, second.id);
+    expect(readers.map((r) => [r.displayName, r.readAt !== undefined])).toEqual([
+      ['妈妈', false],
+      ['爸爸', false],
+      ['奶奶', true],
+      ['外公', true],
+    ]);
+    expect((await viewer.history(familyId, babyId)).map((h) => h.items)).toEqual([['便便偏稀']]);
+
+    const snapshot = await new RemoteHomeRepository(clientOf(team.by.owner)).getHome(
+      familyId,
+      babyId,
+    );
+    expect(snapshot.handoff).toMatchObject({
+      items: ['便便偏稀', '晚上继续观察'],
+      readCount: 2,
+      memberCount: 4,
+      currentMemberHasRead: false,
+    });
+  });
+});
