@@ -236,4 +236,52 @@ describe('confirming a deletion', () => {
       dissolvableFamilies: [{ name: '小米的家', activeMemberCount: 1 }],
     });
   });
+
+  it('signs a departed member’s care records and notes "已注销成员" and hands their pending tasks back', async () => {
+    const { app } = service;
+    const owner = (await signIn(app, '13800138000')).accessToken;
+    const family = await createFamily(app, owner);
+    const grandma = (await signIn(app, '13900139000')).accessToken;
+    const member = await joinFamily(app, owner, family.family.id, grandma, 'caregiver', '奶奶');
+    const base = `/v1/families/${family.family.id}/babies/${family.baby.id}`;
+    const event = await post(grandma, `${base}/events`, {
+      eventType: 'feeding',
+      occurredAt: '2025-06-01T03:00:00',
+      payload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 },
+      clientRequestId: crypto.randomUUID(),
+    });
+    expect(event.statusCode).toBe(201);
+    const task = await post(owner, `${base}/tasks`, {
+      taskType: 'feeding',
+      title: '下一次喂奶',
+      assigneeMemberId: member,
+      expectedPayload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 150 },
+      clientRequestId: crypto.randomUUID(),
+    });
+    expect(task.statusCode).toBe(201);
+    const note = await app.inject({
+      method: 'PUT',
+      url: `${base}/handoffs/current`,
+      headers: bearer(grandma),
+      payload: { items: ['上午喝了 120ml'], clientRequestId: crypto.randomUUID() },
+    });
+    expect(note.statusCode).toBeLessThan(300);
+
+    const { mockCode } = await sendCode(grandma);
+    expect((await confirm(grandma, mockCode)).statusCode).toBe(204);
+
+    const get = async (path: string) =>
+      json(await app.inject({ method: 'GET', url: `${base}/${path}`, headers: bearer(owner) }));
+    const events = (await get('events')) as { items: Array<Record<string, unknown>> };
+    expect(events.items[0]).toMatchObject({
+      recordedByMemberId: member,
+      recordedByName: '已注销成员',
+    });
+    const tasks = (await get('tasks')) as { items: Array<Record<string, unknown>> };
+    expect(tasks.items[0]).toMatchObject({ title: '下一次喂奶', assignee: null });
+    const current = await get('handoffs/current');
+    expect(current).toMatchObject({ updatedByName: '已注销成员' });
+    const home = (await get('home')) as { members: Array<{ displayName: string }> };
+    expect(home.members.map((m) => m.displayName)).toEqual(['妈妈']);
+  });
 });
