@@ -209,16 +209,13 @@ export function summaryOf(event: SummarySource): string {
     case 'sleep': {
       if (event.endedAt === null || event.startedAt === null) return '正在睡觉';
       const minutes = Math.max(0, Math.round((event.endedAt - event.startedAt) / 60_000));
-      return joined(`睡了 ${minutesText(minutes)}`, label(SLEEP_QUALITIES, p.quality));
+      return `睡了 ${minutesText(minutes)}`;
     }
     case 'diaper': {
       const held = Array.isArray(p.contents) ? p.contents : [];
       const what = held.map((c) => label(DIAPER_CONTENTS, c) ?? '').join('+') || '换尿布';
-      const stool = held.includes('stool')
-        ? [label(STOOL_COLORS, p.stoolColor), label(STOOL_CONSISTENCIES, p.stoolConsistency)]
-            .filter(Boolean)
-            .join('、')
-        : '';
+      // A card has room for a few words: the colour is what a parent watches for.
+      const stool = held.includes('stool') ? label(STOOL_COLORS, p.stoolColor) : undefined;
       return joined(what, stool, typeof p.diaperType === 'string' && p.diaperType);
     }
     case 'temperature': {

@@ -104,7 +104,7 @@ describe('recording an event', () => {
       ['stool', 'urine'],
       { stoolColor: 'green', stoolConsistency: 'watery' },
       ['urine', 'stool'],
-      '尿尿+便便 · 绿色、偏稀',
+      '尿尿+便便 · 绿色',
     ],
   ])('writes diaper contents urine first (%s)', async (_name, contents, extra, stored, summary) => {
     const event = await record(service.app, f, f.owner, {
@@ -446,7 +446,7 @@ describe('sleeps', () => {
       endedAt: '2025-05-31T19:20:00.000Z',
       version: 2,
       payload: { quality: 'calm', location: '小床' },
-      summary: '睡了 2小时20分钟 · 安稳',
+      summary: '睡了 2小时20分钟',
       recordedByMemberId: f.owner.memberId,
     });
     expect((await start(f.admin, '2025-06-01T03:30:00', 's-2')).statusCode).toBe(201);
