@@ -104,6 +104,23 @@ describe('AccountDeletionController', () => {
     expect(container.read(sessionControllerProvider).value?.route).not.toBe('login');
   });
 
+  it('ticking the dissolve box answers its own refusal, and only that one', async () => {
+    const { controller, compliance, value } = await setup();
+    compliance.confirmation = AppFailure.fromResponse(
+      { code: 'SOLO_FAMILY_DISSOLVE_REQUIRED' },
+      409,
+    );
+    await controller.confirm('123456');
+    controller.toggleDissolveSoloFamilies(true);
+    expect(value().failure).toBeUndefined();
+
+    compliance.confirmation = AppFailure.fromResponse({ code: 'INVALID_DELETION_CODE' }, 400);
+    await controller.confirm('123456');
+    controller.toggleDissolveSoloFamilies(false);
+    controller.toggleDissolveSoloFamilies(true);
+    expect(value().failure?.kind).toBe('deletionCodeInvalid');
+  });
+
   it('confirms with the code as typed and the dissolve choice, then signs out to login', async () => {
     const { controller, compliance, container, sessionStorage } = await setup();
     controller.toggleDissolveSoloFamilies(true);

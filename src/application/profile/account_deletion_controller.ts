@@ -114,7 +114,13 @@ export class AccountDeletionController extends AsyncController<AccountDeletionSt
   }
 
   toggleDissolveSoloFamilies(value: boolean): void {
-    this.#patch({ dissolveSoloFamilies: value });
+    // Ticking the box answers the refusal that asked for it; leaving it up would contradict the box.
+    const answered = value && this.#current.failure?.kind === 'soloFamilyDissolveRequired';
+    this.#patch(
+      answered
+        ? { dissolveSoloFamilies: value, failure: undefined }
+        : { dissolveSoloFamilies: value },
+    );
   }
 
   /**
