@@ -18,46 +18,74 @@ const TARGET_LONG_SHARE = 0.02;
 
 interface Overlay {
   name: string;
-  open: (page: Page) => Promise<void>;
+  /** The control that opens it. */
+  opener: string;
   /** The dialog element while it is open. */
   selector: string;
-  close: (page: Page) => Promise<void>;
+  /** Closes it: Escape (the back gesture's path) or a tap on the control the selector names. */
+  close: 'Escape' | { tap: string };
 }
 
 const OVERLAYS: Overlay[] = [
   {
     name: 'invite-code bottom sheet',
-    open: (page) => page.getByTestId('login_open_invite_entry').click(),
+    opener: '[data-testid="login_open_invite_entry"]',
     selector: '[data-testid="invite_code_entry_sheet"]',
-    // Escape is the back gesture's path, the same dismissal as the handle or the scrim.
-    close: (page) => page.keyboard.press('Escape'),
+    close: 'Escape',
   },
   {
     name: 'consent dialog',
-    open: (page) => page.getByTestId('send_code_button').click(),
+    opener: '[data-testid="send_code_button"]',
     selector: 'dialog[open]',
-    close: (page) => page.getByRole('button', { name: '取消' }).click(),
+    close: { tap: 'dialog[open] button:first-of-type' },
   },
 ];
 
-/** Waits until no animation runs on the page (the entrance or exit motion has ended). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+/**
+ * In the page, without polling (Playwright's waits poll on animation frames, which would be
+ * counted): a frame recorder, and a promise for "the selector is (or is not) on the page and every
+ * animation has ended".
+ */
+function instrument(): void {
+  const w = window as unknown as {
+    __frames: number[];
+    __until: (selector: string, present: boolean) => Promise<void>;
+  };
+  w.__frames = [];
+  const tick = (t: number) => {
+    w.__frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  w.__until = (selector, present) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if ((document.querySelector(selector) !== null) !== present) return false;
+        observer.disconnect();
+        void Promise.all(document.getAnimations().map((a) => a.finished)).then(() => resolve());
+        return true;
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+      check();
+    });
 }
 
-async function frameRecorder(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[] };
-    w.__frames = [];
-    const tick = (t: number) => {
-      w.__frames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+/** Taps the centre of the element `selector` names, as a finger would (no actionability polling). */
+async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.evaluate((sel) => {
+    const r = document.querySelector(sel)!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  }, selector);
+  await page.mouse.click(box.x, box.y);
 }
+
+const until = (page: Page, selector: string, present: boolean) =>
+  page.evaluate(
+    ([sel, p]) =>
+      (window as unknown as { __until: (s: string, p: boolean) => Promise<void> }).__until(sel, p),
+    [selector, present] as const,
+  );
 
 /** Frame intervals whose frame started inside [from, to]. */
 async function framesBetween(page: Page, from: number, to: number): Promise<number[]> {
@@ -73,18 +101,25 @@ async function framesBetween(page: Page, from: number, to: number): Promise<numb
   );
 }
 
-async function measure(page: Page, overlay: Overlay): Promise<number[]> {
-  const frames: number[] = [];
+interface Frames {
+  opening: number[];
+  closing: number[];
+}
+
+async function measure(page: Page, overlay: Overlay): Promise<Frames> {
+  const frames: Frames = { opening: [], closing: [] };
+  const now = () => page.evaluate(() => performance.now());
   for (let i = 0; i < CYCLES; i++) {
-    const from = await page.evaluate(() => performance.now());
-    await overlay.open(page);
-    await page.locator(overlay.selector).waitFor({ state: 'visible' });
-    await settled(page);
-    await overlay.close(page);
-    await page.locator(overlay.selector).waitFor({ state: 'detached' });
-    await settled(page);
-    const to = await page.evaluate(() => performance.now());
-    frames.push(...(await framesBetween(page, from, to)));
+    const from = await now();
+    await tap(page, overlay.opener);
+    await until(page, overlay.selector, true);
+    const opened = await now();
+    if (overlay.close === 'Escape') await page.keyboard.press('Escape');
+    else await tap(page, overlay.close.tap);
+    await until(page, overlay.selector, false);
+    const to = await now();
+    frames.opening.push(...(await framesBetween(page, from, opened)));
+    frames.closing.push(...(await framesBetween(page, opened, to)));
   }
   return frames;
 }
@@ -100,17 +135,21 @@ try {
     await page.goto(served.origin);
     await page.getByRole('button', { name: '手机号登录' }).click();
     await page.getByTestId('login_phone').waitFor();
+    // The later screens are fetched (and evaluated) once the first one is up; that is not an overlay's cost.
+    await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await frameRecorder(page);
+    await page.evaluate(instrument);
 
     const rows: (string | number)[][] = [
-      ['overlay', 'frames', `> ${LONG_MS} ms`, 'share', `> 33 ms`, 'longest'],
+      ['overlay', 'frames', `> ${LONG_MS} ms`, 'share', '> 33 ms', 'longest', 'opening / closing'],
     ];
+    const over = (f: number[], ms: number) => f.filter((x) => x > ms).length;
     for (const overlay of OVERLAYS) {
-      const frames = await measure(page, overlay);
-      const long = frames.filter((f) => f > LONG_MS).length;
-      const stalls = frames.filter((f) => f > STALL_MS).length;
+      const { opening, closing } = await measure(page, overlay);
+      const frames = [...opening, ...closing];
+      const long = over(frames, LONG_MS);
+      const stalls = over(frames, STALL_MS);
       const share = long / frames.length;
       failed ||= stalls > 0 || share > TARGET_LONG_SHARE;
       rows.push([
@@ -120,12 +159,14 @@ try {
         `${(share * 100).toFixed(1)} %`,
         stalls,
         `${Math.max(...frames).toFixed(1)} ms`,
+        `${over(opening, LONG_MS)}+${over(opening, STALL_MS)} / ${over(closing, LONG_MS)}+${over(closing, STALL_MS)}`,
       ]);
     }
     console.log(`\n${CYCLES} open/close cycles each at ${CPU_SLOWDOWN}× CPU slowdown`);
     console.log(table(rows));
     console.log(
-      `targets: no frame over 33 ms; at most ${TARGET_LONG_SHARE * 100} % of frames over ${LONG_MS} ms`,
+      `targets: no frame over 33 ms; at most ${TARGET_LONG_SHARE * 100} % of frames over ${LONG_MS} ms` +
+        ` (last column: frames over ${LONG_MS} ms + over 33 ms while opening / while closing)`,
     );
   } finally {
     await browser.close();

@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -61,7 +62,8 @@ function enter(d: HTMLDialogElement): Animation | null {
   const opts = overlayMotion(d, 'enter');
   const panel = panelOf(d);
   if (!panel) return null;
-  panel.style.setProperty(DRAG_VAR, '0px');
+  // Only a left-over drag is reset: writing the property restyles the panel.
+  if (currentDrag(panel) !== 0) panel.style.removeProperty(DRAG_VAR);
   return animateElement(
     panel,
     [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
@@ -83,7 +85,9 @@ function exit(d: HTMLDialogElement): Animation | null {
 
 function focusPanel(d: HTMLDialogElement): void {
   // The panel, not the first field: the keyboard should open only when the user taps a field.
-  panelOf(d)?.focus({ preventScroll: true });
+  // showModal has already focused it (it carries autofocus); focusing again costs a style pass.
+  const panel = panelOf(d);
+  if (panel && document.activeElement !== panel) panel.focus({ preventScroll: true });
 }
 
 function useKeyboardInset(active: boolean, ref: RefObject<HTMLDialogElement | null>): void {
@@ -91,14 +95,20 @@ function useKeyboardInset(active: boolean, ref: RefObject<HTMLDialogElement | nu
     const vv = window.visualViewport;
     const d = ref.current;
     if (!active || !vv || !d) return;
+    let written = 0;
     const update = () => {
-      const inset = Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
-      d.style.setProperty('--kl-keyboard-inset', `${Math.round(inset)}px`);
+      const inset = Math.round(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+      // Each write restyles the whole sheet; with no keyboard up there is nothing to write.
+      if (inset === written) return;
+      written = inset;
+      d.style.setProperty('--kl-keyboard-inset', `${inset}px`);
     };
-    update();
+    // Read once the entrance frame is drawn: here it would force a layout the frame then redoes.
+    const first = requestAnimationFrame(update);
     vv.addEventListener('resize', update);
     vv.addEventListener('scroll', update);
     return () => {
+      cancelAnimationFrame(first);
       vv.removeEventListener('resize', update);
       vv.removeEventListener('scroll', update);
     };
@@ -137,7 +147,12 @@ export function KinloomBottomSheet({
     onOpened: focusPanel,
   });
   useKeyboardInset(rendered, dialogProps.ref);
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement | null>(null);
+  // React keeps autoFocus to itself; the attribute is what lets showModal pick the panel.
+  const panelRef = useCallback((el: HTMLDivElement | null) => {
+    panel.current = el;
+    el?.setAttribute('autofocus', '');
+  }, []);
   const drag = useRef<Drag | null>(null);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -198,7 +213,7 @@ export function KinloomBottomSheet({
       style={cssVars({ '--kl-sheet-bg': background, '--kl-sheet-radius': cssLength(radius) })}
     >
       <div className={modal.scrim} onClick={() => open && onClose()} />
-      <div ref={panel} className={styles.panel} tabIndex={-1}>
+      <div ref={panelRef} className={styles.panel} tabIndex={-1}>
         {showHandle ? (
           <div
             className={styles.handleZone}
