@@ -30,6 +30,11 @@ describe('shareText in a browser', () => {
   it('passes on a refusal that is not a dismissal', async () => {
     const refusal = new DOMException('no gesture', 'NotAllowedError');
     vi.stubGlobal('navigator', { share: vi.fn(async () => Promise.reject(refusal)) });
-    await expect(shareText('x', vi.fn(async () => {}))).rejects.toBe(refusal);
+    await expect(
+      shareText(
+        'x',
+        vi.fn(async () => {}),
+      ),
+    ).rejects.toBe(refusal);
   });
 });
