@@ -55,21 +55,36 @@ const CODE_KINDS: ReadonlyArray<readonly [string, AppFailureKind]> = [
   ['ACCOUNT_DELETION_VERIFICATION_REQUIRED', 'deletionVerificationRequired'],
 ];
 
-/** The one failure type: a kind, a Chinese sentence for the screen, and the service's request id. */
+/**
+ * The one failure type: a kind, a Chinese sentence for the screen, the service's request id, and
+ * whether the service could not be reached at all.
+ */
 export class AppFailure extends Error {
   readonly kind: AppFailureKind;
   /** Kept for support; never shown. */
   readonly requestId: string | undefined;
+  /**
+   * No answer came (no connection, or a time-out): the service may or may not have seen the
+   * request. Tells a failure worth sending again later from a refusal, whatever the kind says.
+   */
+  readonly unreachable: boolean;
 
   constructor(
     kind: AppFailureKind,
     message: string = AppFailureMessages[kind],
     requestId?: string,
+    options: { readonly unreachable?: boolean } = {},
   ) {
     super(message);
     this.name = 'AppFailure';
     this.kind = kind;
     this.requestId = requestId;
+    this.unreachable = options.unreachable ?? false;
+  }
+
+  /** A request that got no answer, with the kind and message its mapping gives it. */
+  static unreachable(kind: AppFailureKind, message: string = AppFailureMessages[kind]): AppFailure {
+    return new AppFailure(kind, message, undefined, { unreachable: true });
   }
 
   /** Stands in for an error that is not an `AppFailure`, so a screen shows the general message. */

@@ -108,10 +108,13 @@ describe('mapping a refused response', () => {
         kind: failure.kind,
         message: failure.message,
         requestId: failure.requestId,
+        unreachable: failure.unreachable,
       }).toEqual({
         kind,
         message: AppFailureMessages[kind],
         requestId,
+        // An answer came, however bad: the service was reached.
+        unreachable: false,
       });
     }
   });
@@ -140,10 +143,12 @@ describe('mapping a request that got no answer', () => {
       kind: signIn,
       message: AppFailureMessages[signIn],
       requestId: undefined,
+      unreachable: true,
     });
     expect(toAppFailure(error)).toMatchObject({
       kind: 'server',
       message: '暂时无法完成，请稍后重试',
+      unreachable: true,
     });
   });
 
@@ -154,7 +159,7 @@ describe('mapping a request that got no answer', () => {
       (e: unknown) => e,
     );
 
-    expect(toAppFailure(error).kind).toBe('server');
+    expect(toAppFailure(error)).toMatchObject({ kind: 'server', unreachable: false });
   });
 });
 

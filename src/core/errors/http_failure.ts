@@ -1,5 +1,5 @@
 import { isHTTPError, isKyError, isNetworkError, isTimeoutError } from 'ky';
-import { AppFailure } from '@/core/errors/app_failure';
+import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 
 /**
  * Whether the HTTP client raised this: a refused response, a time-out, a lost connection, or
@@ -12,20 +12,27 @@ export function isHttpClientFailure(error: unknown): boolean {
 
 /**
  * The general mapping: a refused response by its body and status; no answer at all (time-out,
- * connection, cancellation) is `server`. Any other error is thrown again unchanged, so
- * `throw toAppFailure(error)` in a catch block is always right.
+ * connection, cancellation) is `server`, and a time-out or lost connection is marked
+ * `unreachable`. Any other error is thrown again unchanged, so `throw toAppFailure(error)` in a
+ * catch block is always right.
  */
 export function toAppFailure(error: unknown): AppFailure {
   if (isHTTPError(error)) return AppFailure.fromResponse(error.data, error.response.status);
+  if (isUnreachable(error)) return AppFailure.unreachable('server', GENERAL_FAILURE_MESSAGE);
   if (isHttpClientFailure(error)) return AppFailure.fromResponse(undefined, undefined);
   throw error;
 }
 
 /** The sign-in mapping: like {@link toAppFailure}, but time-outs and lost connections say so. */
 export function toSignInFailure(error: unknown): AppFailure {
-  if (isTimeoutError(error)) return new AppFailure('timeout');
-  if (isNetworkError(error)) return new AppFailure('networkUnavailable');
+  if (isTimeoutError(error)) return AppFailure.unreachable('timeout');
+  if (isNetworkError(error)) return AppFailure.unreachable('networkUnavailable');
   return toAppFailure(error);
+}
+
+// A cancelled request is not among them: the caller gave up, the network did not.
+function isUnreachable(error: unknown): boolean {
+  return isTimeoutError(error) || isNetworkError(error);
 }
 
 /** Runs `call`, reporting an HTTP-client failure as the `AppFailure` that `map` gives it. */
