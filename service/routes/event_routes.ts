@@ -13,6 +13,7 @@ import type { BabyScope, NewCareEvent } from '../care_events.ts';
 import { EVENT_TYPES, noteEdit, noteField, payloadSchema } from '../care_payloads.ts';
 import type { EventType } from '../care_payloads.ts';
 import { careTime } from '../china_time.ts';
+import { sendTagged } from '../conditional.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import type { Membership } from '../families.ts';
@@ -121,10 +122,10 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
   app.get(
     `${base}/events`,
     { schema: { params: BabyParams, querystring: ListQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { scope } = open(ctx, authOf(request).userId, request.params);
       const { eventType, ...page } = request.query;
-      return listEvents(ctx, scope, eventType, page);
+      return sendTagged(request, reply, listEvents(ctx, scope, eventType, page));
     },
   );
 

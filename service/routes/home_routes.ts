@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { authOf } from '../auth.ts';
+import { sendTagged } from '../conditional.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import { homeOf } from '../home.ts';
@@ -12,9 +13,11 @@ export function registerHomeRoutes(app: Api, ctx: ServiceContext): void {
   app.get(
     '/families/:fid/babies/:bid/home',
     { schema: { params: BabyParams } },
-    async (request) => {
+    async (request, reply) => {
       const member = requireMember(ctx, authOf(request).userId, request.params.fid);
-      return homeOf(ctx, { familyId: member.familyId, babyId: request.params.bid }, member);
+      const home = homeOf(ctx, { familyId: member.familyId, babyId: request.params.bid }, member);
+      // The generation time alone changing is no change worth a new copy.
+      return sendTagged(request, reply, home, ['generatedAt']);
     },
   );
 }
