@@ -68,7 +68,9 @@ export function AppRouter() {
           isSignedIn={s.session !== undefined}
           onLogin={() => controller().requestInviteLogin()}
           onAccepted={(familyId) => controller().completeInvite(s.session, familyId)}
-          onEnterFamily={(familyName) => controller().enterInvitedFamily(s.session, familyName)}
+          onEnterFamily={(familyName, familyId) =>
+            controller().enterInvitedFamily(s.session, familyName, familyId)
+          }
           onCancel={() => controller().cancelInvite()}
         />
       );

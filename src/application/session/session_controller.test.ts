@@ -270,6 +270,16 @@ describe('SessionController operations', () => {
     },
   );
 
+  it('entering the family the service named needs no lookup by name', async () => {
+    const { container, prefs, families } = setup({ session, pending: 'C0DE' });
+    await decided(container);
+    await container
+      .read(sessionControllerProvider)
+      .enterInvitedFamily(session, '团团的家', 'fam-7');
+    expect(prefs.get('app.current_family_id')).toBe('fam-7');
+    expect(families.listFamilies).not.toHaveBeenCalled();
+  });
+
   it('entering the invited family keeps the invite when the families cannot be listed', async () => {
     const { container, prefs, families } = setup({ session, pending: 'C0DE' });
     vi.mocked(families.listFamilies).mockRejectedValue(new AppFailure('networkUnavailable'));

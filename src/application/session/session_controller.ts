@@ -110,7 +110,16 @@ export class SessionController extends AsyncController<SessionState> {
    * the name is not unique the current family stays as it is. Reports the failure of listing the
    * families as its `AppFailure`, leaving the invite in place.
    */
-  async enterInvitedFamily(session: AuthSession | undefined, familyName: string): Promise<void> {
+  async enterInvitedFamily(
+    session: AuthSession | undefined,
+    familyName: string,
+    familyId?: string,
+  ): Promise<void> {
+    if (familyId !== undefined) {
+      await this.#leaveInvite(session, familyId);
+      return;
+    }
+    // An older service does not name the family: find it by name, if that is unambiguous.
     const families = await this.ref.read(familyRepositoryProvider).listFamilies();
     const named = families.filter((f) => f.name === familyName);
     await this.#leaveInvite(session, named.length === 1 ? named[0]!.id : undefined);

@@ -86,17 +86,24 @@ describe('RemoteInviteRepository', () => {
     server.use(
       http.post('http://api.test/v1/invites/:code/accept', () =>
         HttpResponse.json(
-          { code: 'INVITE_ALREADY_MEMBER', message: '你已经是这个家庭的成员', requestId: 'r3' },
+          {
+            code: 'INVITE_ALREADY_MEMBER',
+            message: '你已经是这个家庭的成员',
+            requestId: 'r3',
+            familyId: 'fam-9',
+          },
           { status: 409 },
         ),
       ),
     );
     const failure = await failureOf(repository.accept('AbCd', '妈妈'));
     expect(failure).toBeInstanceOf(InviteRefusal);
-    expect([failure.kind, failure.message, (failure as InviteRefusal).code]).toEqual([
+    const refusal = failure as InviteRefusal;
+    expect([failure.kind, failure.message, refusal.code, refusal.familyId]).toEqual([
       'validation',
       '你已经是这个家庭的成员',
       INVITE_ALREADY_MEMBER,
+      'fam-9',
     ]);
   });
 

@@ -17,10 +17,19 @@ export const INVITE_ALREADY_MEMBER = 'INVITE_ALREADY_MEMBER';
 /** A refusal with an "INVITE_" code: the service's message, and its code to tell the cases apart. */
 export class InviteRefusal extends AppFailure {
   readonly code: string;
+  /** For "already a member": the family the user is in, when the service names it. */
+  readonly familyId: string | undefined;
 
-  constructor(kind: AppFailure['kind'], message: string, code: string, requestId?: string) {
+  constructor(
+    kind: AppFailure['kind'],
+    message: string,
+    code: string,
+    requestId?: string,
+    familyId?: string,
+  ) {
     super(kind, message, requestId);
     this.code = code;
+    this.familyId = familyId;
   }
 }
 
@@ -60,13 +69,14 @@ export function _inviteFailure(error: unknown): AppFailure | undefined {
   if (!isHTTPError(error)) return undefined;
   const body: unknown = error.data;
   if (!isObject(body)) return undefined;
-  const { code, message, requestId } = body;
+  const { code, message, requestId, familyId } = body;
   if (typeof code !== 'string' || !code.startsWith('INVITE_')) return undefined;
   return new InviteRefusal(
     code === 'INVITE_NOT_FOUND' ? 'notFound' : 'validation',
     typeof message === 'string' && message !== '' ? message : '邀请码不可用',
     code,
     typeof requestId === 'string' ? requestId : undefined,
+    typeof familyId === 'string' ? familyId : undefined,
   );
 }
 

@@ -197,7 +197,7 @@ describe('KinloomInviteAcceptPage', () => {
       expect(enter !== null).toBe(offered);
       if (enter === null) return;
       await user.click(enter);
-      expect(onEnterFamily).toHaveBeenCalledWith('糯糯的家');
+      expect(onEnterFamily).toHaveBeenCalledWith('糯糯的家', undefined);
     },
   );
 

@@ -25,7 +25,7 @@ export interface KinloomInviteAcceptPageProps {
   onLogin: () => void;
   onAccepted: (familyId: string) => void | Promise<void>;
   /** The user already belongs to the inviting family: open it instead of joining. */
-  onEnterFamily: (familyName: string) => void | Promise<void>;
+  onEnterFamily: (familyName: string, familyId: string | undefined) => void | Promise<void>;
   onCancel: () => void;
 }
 
@@ -59,7 +59,8 @@ export function KinloomInviteAcceptPage({
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   // The service said the user is in this family already: the way on is into it, not joining.
-  const [member, setMember] = useState(false);
+  // Set when the service said so; holds the family it named, if it did.
+  const [member, setMember] = useState<{ familyId: string | undefined } | null>(null);
   // The invite an accept call was started for; results for any other are dropped.
   const live = useRef<object | null>(null);
 
@@ -68,7 +69,7 @@ export function KinloomInviteAcceptPage({
     setChoice(NO_CHOICE);
     setSubmitting(false);
     setError(undefined);
-    setMember(false);
+    setMember(null);
   }
 
   useEffect(() => {
@@ -113,7 +114,11 @@ export function KinloomInviteAcceptPage({
       if (token === null || live.current !== token) return;
       setSubmitting(false);
       setError(e instanceof AppFailure ? e.message : GENERAL_FAILURE_MESSAGE);
-      setMember(e instanceof InviteRefusal && e.code === INVITE_ALREADY_MEMBER);
+      setMember(
+        e instanceof InviteRefusal && e.code === INVITE_ALREADY_MEMBER
+          ? { familyId: e.familyId }
+          : null,
+      );
       return;
     }
     if (token === null || live.current !== token) return;
@@ -130,7 +135,7 @@ export function KinloomInviteAcceptPage({
     const token = live.current;
     setSubmitting(true);
     try {
-      await onEnterFamily(invite.familyName);
+      await onEnterFamily(invite.familyName, member?.familyId);
     } catch (e) {
       if (token === null || live.current !== token) return;
       setSubmitting(false);
@@ -187,7 +192,7 @@ export function KinloomInviteAcceptPage({
                     {error}
                   </p>
                 ) : null}
-                {member ? (
+                {member !== null ? (
                   <FilledButton
                     fullWidth
                     busy={submitting}
