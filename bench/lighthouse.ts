@@ -1,6 +1,6 @@
 // Lighthouse's mobile profile (simulated slow 4G, 4× CPU slowdown) on the app's first screens and on a
 // bare React 19 page measured in the same run: the median of three runs each. Exits 1 below target.
-// Usage: npm run bench:lighthouse [-- --runs=N --save=DIR]
+// Usage: npm run bench:lighthouse [-- --runs=N --save=DIR --throttling=devtools]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium as playwright, type Page } from '@playwright/test';
@@ -62,6 +62,11 @@ const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`
 const RUNS = Number(arg('runs') ?? 3);
 /** A folder to keep each run's report in (JSON), to see what an audit flagged. */
 const SAVE = arg('save');
+/**
+ * `devtools` throttles the real load instead of simulating it: a cross-check, since the simulation
+ * sometimes counts a module entry script as blocking the first paint and sometimes not.
+ */
+const THROTTLING = arg('throttling') === 'devtools' ? 'devtools' : 'simulate';
 
 const FLAGS = [
   '--headless',
@@ -111,6 +116,7 @@ async function audit(origin: string, screen: Screen, profiles: string): Promise<
       onlyCategories: [...CATEGORIES],
       // Storage stays as the preparation left it (a fresh profile has none); the cache is empty.
       disableStorageReset: true,
+      throttlingMethod: THROTTLING,
     });
     if (!result) throw new Error(`Lighthouse returned nothing for ${screen.name}.`);
     const lhr = result.lhr;
@@ -187,7 +193,9 @@ try {
       }
       console.error(`… ${screen.name}: ${RUNS} runs done`);
     }
-    console.log(`\nLighthouse mobile, median of ${RUNS} runs (served as npm start serves)`);
+    console.log(
+      `\nLighthouse mobile (${THROTTLING} throttling), median of ${RUNS} runs, served as npm start serves`,
+    );
     console.log(table(rows));
     console.log(
       `targets: performance ≥ ${TARGETS.performance}, accessibility ${TARGETS.accessibility}, ` +
