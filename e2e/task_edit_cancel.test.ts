@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import {
+  apiPlanFeeding,
+  careFamily,
+  joinFamily,
+  memberPage,
+  settled,
+  storedEvents,
+} from './care_support.ts';
+import { shot } from './support.ts';
+
+test('an owner edits the next task and then cancels it from the card menu; a caregiver has no menu', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const family = await careFamily(page, request);
+  const grandma = await joinFamily(request, family, 'caregiver', '外婆');
+  await apiPlanFeeding(family.owner, family, grandma.memberId, 150);
+
+  const hers = await memberPage(browser, grandma.phone);
+  await expect(hers.getByTestId('next-care-detail')).toHaveText('外婆负责 · 建议 150ml');
+  await expect(hers.getByTestId('next-task-menu')).toHaveCount(0);
+  await settled(hers);
+  await shot(hers, 'task-05-card-caregiver');
+  await hers.context().close();
+
+  await page.reload();
+  const card = page.getByTestId('next-care-card');
+  await expect(card.getByTestId('next-care-detail')).toHaveText('外婆负责 · 建议 150ml');
+
+  await card.getByTestId('next-task-menu').click();
+  await expect(page.getByTestId('next-task-menu-list')).toBeVisible();
+  await settled(page);
+  await shot(page, 'task-06-card-menu');
+  await page.getByTestId('next-task-edit').click();
+  const editor = page.getByTestId('care-task-editor-sheet');
+  await expect(editor.getByRole('heading', { name: '编辑下一件事' })).toBeVisible();
+  await expect(editor.getByTestId('task-amount-field')).toHaveValue('150');
+  await expect(editor.getByTestId('task-assignee-field')).toHaveValue(grandma.memberId);
+  await editor.getByTestId('task-title-field').fill('睡前那顿奶');
+  await editor.getByTestId('task-amount-field').fill('180');
+  await editor.getByTestId('task-assignee-field').selectOption({ label: '妈妈' });
+  await editor.getByTestId('task-editor-submit').click();
+  await expect(editor).toBeHidden();
+  await expect(card.getByTestId('next-care-headline')).toHaveText('睡前那顿奶');
+  await expect(card.getByTestId('next-care-detail')).toHaveText('妈妈负责 · 建议 180ml');
+
+  await card.getByTestId('next-task-menu').click();
+  await page.getByTestId('next-task-cancel').click();
+  await expect(card.getByTestId('next-care-headline')).toHaveText('暂无待办');
+  await expect(page.getByTestId('next-task-create')).toBeVisible();
+
+  const pending = await family.owner.get<{ items: unknown[] }>(
+    `${family.base}/tasks?status=pending`,
+  );
+  expect(pending.items).toEqual([]);
+  // Cancelling records nothing.
+  expect(await storedEvents(request, family)).toEqual([]);
+  await page.reload();
+  await expect(card.getByTestId('next-care-headline')).toHaveText('暂无待办');
+});
