@@ -5,7 +5,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { apiJoinFamily, newFamilyThroughUi, signInToShell } from './profile_support.ts';
+import { newFamilyThroughUi, signInToShell } from './profile_support.ts';
 import { apiRefresh, apiSignIn, randomPhone, shot, type ApiSession } from './support.ts';
 
 /**
@@ -94,28 +94,20 @@ export async function joinFamily(
   family: CareFamily,
   role: 'caregiver' | 'viewer',
   displayName: string,
+  relationship = 'maternal_grandma',
 ): Promise<JoinedMember> {
-  const phone = randomPhone();
-  const ownerSession = await apiSignInAgain(request, family);
-  const session = await apiJoinFamily(
-    request,
-    ownerSession,
-    family.familyId,
-    phone,
-    role,
-    displayName,
+  const { code } = await family.owner.post<{ code: string }>(
+    `/v1/families/${family.familyId}/invites`,
+    { presetRole: role, presetRelationship: relationship, maxUses: 1, expiresInHours: 24 },
   );
-  const api = new ApiMember(request, session);
+  const phone = randomPhone();
+  const api = new ApiMember(request, await apiSignIn(request, phone));
+  await api.post(`/v1/invites/${code}/accept`, { displayName }, 200);
   const members = await api.get<Array<{ id: string; displayName: string }>>(
     `/v1/families/${family.familyId}/members`,
   );
   const me = members.find((m) => m.displayName === displayName);
   return { phone, api, memberId: me!.id };
-}
-
-// The invite helper takes a plain session: a fresh one of the owner's.
-async function apiSignInAgain(request: APIRequestContext, family: CareFamily): Promise<ApiSession> {
-  return apiSignIn(request, family.phone);
 }
 
 /** The member on a phone of their own: a second browser context signed in to the home tab. */
