@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { handoffControllerProvider } from '@/application/handoffs/handoff_controller';
+import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
+import { AppFailure } from '@/core/errors/app_failure';
+import { parseDateTime } from '@/core/time/date_time';
+import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
+import { FakeCareTaskRepository, makeCareTask } from '@/testing/care_task_samples';
+import { flush } from '@/testing/deferred';
+import { FakeHandoffRepository, makeHandoff } from '@/testing/handoff_samples';
+import { createTaskTestContainer } from '@/testing/task_test_container';
+import { renderWithContainer } from '@/testing/test_container';
+import { TaskHandoffManagementPage } from './task_handoff_management_page';
+
+async function openPage({
+  tasks = new FakeCareTaskRepository([makeCareTask({ id: 't1', title: '下一次喂奶' })]),
+  handoffs = new FakeHandoffRepository(makeHandoff({ items: ['记得补维D'] })),
+  initialTab = 0 as 0 | 1,
+} = {}) {
+  const t = await createTaskTestContainer({ tasks, handoffs });
+  const onBack = vi.fn();
+  renderWithContainer(
+    <>
+      <TaskHandoffManagementPage initialTab={initialTab} onBack={onBack} />
+      <KinloomMessageHost />
+    </>,
+    t.container,
+  );
+  return { ...t, onBack };
+}
+
+describe('the task tab', () => {
+  it('shows the pending tasks, one without assignee as such, and turns empty when the last is cancelled', async () => {
+    const tasks = new FakeCareTaskRepository([
+      makeCareTask({ id: 't1', title: '下一次喂奶' }),
+      makeCareTask({ id: 't2', title: '量体温', assignee: undefined, version: 5 }),
+    ]);
+    await openPage({ tasks });
+    const unassigned = await screen.findByTestId('management-task-card-t2');
+    expect(within(unassigned).getByText('暂未指定负责人')).toBeTruthy();
+    expect(within(screen.getByTestId('management-task-card-t1')).getByText('外婆')).toBeTruthy();
+
+    fireEvent.click(within(unassigned).getByRole('button', { name: '取消任务' }));
+    await waitFor(() => expect(screen.queryByTestId('management-task-card-t2')).toBeNull());
+    expect(tasks.bodiesOf('cancel')).toEqual([{ version: 5 }]);
+    fireEvent.click(
+      within(screen.getByTestId('management-task-card-t1')).getByRole('button', {
+        name: '取消任务',
+      }),
+    );
+    expect(await screen.findByText('暂无待办')).toBeTruthy();
+    expect(screen.getByText('从首页安排下一件事，家人接力更清楚。')).toBeTruthy();
+    // Removed in place: the list was read once, on opening.
+    expect(tasks.callsOf('list')).toHaveLength(1);
+  });
+
+  it('says why a cancel was refused, and leaves the task listed', async () => {
+    const tasks = new FakeCareTaskRepository([makeCareTask({ id: 't1' })]);
+    tasks.failures.cancel = [new AppFailure('forbidden')];
+    await openPage({ tasks });
+    fireEvent.click(await screen.findByRole('button', { name: '取消任务' }));
+    expect(await screen.findByText('当前角色不能执行此操作')).toBeTruthy();
+    expect(screen.getByTestId('management-task-card-t1')).toBeTruthy();
+  });
+
+  it('reloads the list on a conflict and says nothing more', async () => {
+    const tasks = new FakeCareTaskRepository([makeCareTask({ id: 't1', version: 2 })]);
+    await openPage({ tasks });
+    await screen.findByTestId('management-task-card-t1');
+    // Edited elsewhere meanwhile: still pending, at a newer version.
+    tasks.tasks = [makeCareTask({ id: 't1', version: 3, title: '下一次喂奶（改）' })];
+    fireEvent.click(screen.getByRole('button', { name: '取消任务' }));
+    expect(await screen.findByText('下一次喂奶（改）')).toBeTruthy();
+    await flush();
+    expect(screen.queryByText('内容已被家人更新，请重新确认')).toBeNull();
+  });
+
+  it('shows the placeholder on a first load and the failure view when it fails', async () => {
+    const tasks = new FakeCareTaskRepository();
+    tasks.held.add('list');
+    tasks.failures.list = [new AppFailure('server')];
+    await openPage({ tasks });
+    expect(screen.getByTestId('management-task-skeleton')).toBeTruthy();
+    (await tasks.call('list', 0)).release();
+    expect(await screen.findByText('待办加载失败')).toBeTruthy();
+    expect(screen.getByText('请稍后下拉重试。')).toBeTruthy();
+  });
+});
+
+describe('opening the page', () => {
+  it('reads the pending list and the current handoff afresh, keeping the old ones meanwhile', async () => {
+    const tasks = new FakeCareTaskRepository([makeCareTask({ id: 't1', title: '旧的一件事' })]);
+    const handoffs = new FakeHandoffRepository(makeHandoff({ items: ['旧的交接'] }));
+    const t = await createTaskTestContainer({ tasks, handoffs });
+    // Loaded earlier in the session (the home card, a previous visit).
+    await t.container.read(careTaskListControllerProvider).whenLoaded();
+    await t.container.read(handoffControllerProvider).reloadCurrent();
+    tasks.tasks = [makeCareTask({ id: 't9', title: '新的一件事' })];
+    handoffs.current = makeHandoff({ id: 'h2', version: 5, items: ['新的交接'] });
+    tasks.held.add('list');
+    handoffs.holdReads = true;
+    const reads = handoffs.currentCalls.length;
+
+    renderWithContainer(
+      <TaskHandoffManagementPage initialTab={0} onBack={() => {}} />,
+      t.container,
+    );
+    expect(screen.getByText('旧的一件事')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '交接' }));
+    expect(screen.getByText('• 旧的交接')).toBeTruthy();
+
+    await waitFor(() => expect(handoffs.currentCalls).toHaveLength(reads + 1));
+    act(() => handoffs.currentCalls[reads]!.resolve(handoffs.current));
+    (await tasks.call('list', 1)).release();
+    expect(await screen.findByText('• 新的交接')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '待办' }));
+    expect(await screen.findByText('新的一件事')).toBeTruthy();
+    expect(screen.queryByText('旧的一件事')).toBeNull();
+  });
+});
+
+describe('the handoff tab', () => {
+  it('shows the current note with its read count, then its history and readers on request', async () => {
+    const handoffs = new FakeHandoffRepository(
+      makeHandoff({ items: ['记得补维D', '下午去体检'], readCount: 1, memberCount: 2 }),
+    );
+    handoffs.historyItems = [
+      makeHandoff({ id: 'h0', version: 3, items: ['上午喝了 120ml', '睡得好'] }),
+      makeHandoff({ id: 'h00', version: 2, items: [] }),
+    ];
+    handoffs.readMembers = [
+      { displayName: '妈妈', readAt: parseDateTime('2026-06-20T01:05:00Z') },
+      { displayName: '外婆', readAt: undefined },
+    ];
+    await openPage({ handoffs, initialTab: 1 });
+    const card = await screen.findByTestId('management-handoff-card');
+    expect(within(card).getByText('已读 1/2')).toBeTruthy();
+    expect(within(card).getByText('• 下午去体检')).toBeTruthy();
+
+    fireEvent.click(within(card).getByRole('button', { name: '查看历史' }));
+    const history = await screen.findByTestId('management-history-card');
+    const rows = within(history).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(['上午喝了 120ml · 睡得好版本 3', '版本 2']);
+
+    fireEvent.click(within(card).getByRole('button', { name: '已读成员' }));
+    const readers = await screen.findByTestId('management-readers-card');
+    expect(
+      within(readers)
+        .getAllByRole('listitem')
+        .map((r) => r.textContent),
+    ).toEqual(['妈妈已读', '外婆待阅']);
+  });
+
+  it('invites a first note when the baby has none', async () => {
+    await openPage({ handoffs: new FakeHandoffRepository(), initialTab: 1 });
+    expect(await screen.findByText('还没有交接')).toBeTruthy();
+    expect(screen.getByText('把接班家人需要留意的事情写在这里。')).toBeTruthy();
+  });
+});
