@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createContext, useContext } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openBottomSheet, SHEET_DISMISS_DISTANCE } from './kinloom_bottom_sheet';
 import { KinloomOverlayHost, resetOverlaysForTest } from './kinloom_overlay_host';
+import { SCRIM_TAP_GRACE_MS } from './use_modal_dialog';
 
 afterEach(() => {
   cleanup();
@@ -41,6 +42,13 @@ async function open() {
   return { isClosed: () => closed };
 }
 
+/** A tap on the backdrop, `ms` after the sheet opened. */
+function tapBackdrop(ms: number) {
+  const now = performance.now();
+  vi.spyOn(performance, 'now').mockReturnValue(now + ms);
+  fireEvent.click(screen.getByTestId('sheet').firstElementChild!);
+}
+
 function dragHandle(dy: number) {
   const handle = screen.getByTestId('handle');
   fireEvent.pointerDown(handle, { pointerId: 7, clientY: 400 });
@@ -61,10 +69,7 @@ describe('openBottomSheet', () => {
   it.each([
     ['a downward drag past the threshold', () => dragHandle(SHEET_DISMISS_DISTANCE + 40)],
     ['the content calling close', () => fireEvent.click(screen.getByRole('button'))],
-    [
-      'a tap on the backdrop',
-      () => fireEvent.click(screen.getByTestId('sheet').firstElementChild!),
-    ],
+    ['a tap on the backdrop', () => tapBackdrop(SCRIM_TAP_GRACE_MS)],
     [
       'Escape',
       () => fireEvent(screen.getByTestId('sheet'), new Event('cancel', { cancelable: true })),
@@ -77,11 +82,13 @@ describe('openBottomSheet', () => {
   });
 
   it.each([
-    ['a short downward drag', 20],
-    ['an upward drag', -200],
-  ])('stays open after %s', async (_, dy) => {
+    ['a short downward drag', () => dragHandle(20)],
+    ['an upward drag', () => dragHandle(-200)],
+    // The second tap of the double tap that opened it lands on the backdrop.
+    ['a backdrop tap 150 ms after opening', () => tapBackdrop(150)],
+  ])('stays open after %s', async (_, action) => {
     const sheet = await open();
-    dragHandle(dy);
+    action();
     await new Promise((r) => setTimeout(r, 20));
     expect(sheet.isClosed()).toBe(false);
     expect(screen.getByTestId('sheet').hasAttribute('open')).toBe(true);

@@ -138,7 +138,7 @@ export function KinloomBottomSheet({
   testId,
   handleTestId,
 }: KinloomBottomSheetProps) {
-  const { rendered, dialogProps } = useModalDialog({
+  const { rendered, dialogProps, scrimProps } = useModalDialog({
     open,
     onDismiss: onClose,
     onClosed,
@@ -212,7 +212,7 @@ export function KinloomBottomSheet({
       data-testid={testId}
       style={cssVars({ '--kl-sheet-bg': background, '--kl-sheet-radius': cssLength(radius) })}
     >
-      <div className={modal.scrim} onClick={() => open && onClose()} />
+      <div className={modal.scrim} {...scrimProps} />
       <div ref={panelRef} className={styles.panel} tabIndex={-1}>
         {showHandle ? (
           <div

@@ -68,7 +68,7 @@ export function KinloomConfirmDialog({
   testId,
 }: KinloomConfirmDialogProps) {
   const id = useId();
-  const { rendered, dialogProps } = useModalDialog({
+  const { rendered, dialogProps, scrimProps } = useModalDialog({
     open,
     onDismiss: () => onResult(false),
     onClosed,
@@ -84,7 +84,7 @@ export function KinloomConfirmDialog({
       aria-describedby={message !== undefined ? `${id}-message` : undefined}
       data-testid={testId}
     >
-      <div className={modal.scrim} onClick={() => open && onResult(false)} />
+      <div className={modal.scrim} {...scrimProps} />
       <div className={styles.panel}>
         <h2 id={`${id}-title`} className={styles.title}>
           {title}

@@ -34,6 +34,12 @@ export function overlayMotion(
   return opts;
 }
 
+/**
+ * For this long after an overlay opens, a tap on its scrim is the second tap of the double tap
+ * that opened it (the scrim appears under the finger) and closes nothing.
+ */
+export const SCRIM_TAP_GRACE_MS = 400;
+
 export interface ModalDialogOptions {
   open: boolean;
   /** The user asked to close (Escape, back gesture, backdrop, native close). */
@@ -62,7 +68,8 @@ function closeModal(d: HTMLDialogElement): void {
 
 /**
  * Drives a native modal <dialog> from an `open` flag: shows it in the top layer, keeps it rendered
- * through its exit motion, turns Escape and the back gesture into `onDismiss`.
+ * through its exit motion, turns Escape, the back gesture and a scrim tap (`scrimProps`) into
+ * `onDismiss`.
  */
 export function useModalDialog({
   open,
@@ -73,6 +80,7 @@ export function useModalDialog({
   onOpened,
 }: ModalDialogOptions) {
   const ref = useRef<HTMLDialogElement | null>(null);
+  const openedAt = useRef(0);
   const [wasOpen, setWasOpen] = useState(open);
   const [exiting, setExiting] = useState(false);
   if (open !== wasOpen) {
@@ -93,6 +101,7 @@ export function useModalDialog({
   useLayoutEffect(() => {
     const d = ref.current;
     if (!open || !d) return;
+    openedAt.current = performance.now();
     showModal(d);
     const anim = animateIn(d);
     const unregister = registerDismissible(() => dismiss());
@@ -137,5 +146,11 @@ export function useModalDialog({
     },
   };
 
-  return { rendered: open || exiting, dialogProps };
+  const scrimProps = {
+    onClick: () => {
+      if (open && performance.now() - openedAt.current >= SCRIM_TAP_GRACE_MS) onDismiss();
+    },
+  };
+
+  return { rendered: open || exiting, dialogProps, scrimProps };
 }
