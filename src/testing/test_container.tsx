@@ -8,26 +8,51 @@ import {
   appPreferencesProvider,
   SharedPreferencesStore,
 } from '@/core/storage/app_preferences';
+import { appActivityProvider } from '@/core/platform/app_activity_platform';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
+import { repeatTimerProvider } from '@/core/time/repeat_timer';
+import { FakeAppActivity, FakeRepeatTimer } from '@/testing/fake_app_activity';
 import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
 import { MemorySecureStore } from '@/testing/memory_secure_store';
 
-/** A container on memory stores; the stores are returned for arranging and asserting. */
-export function createTestContainer(overrides: readonly Override[] = []) {
-  const secureStore = new MemorySecureStore();
-  const preferencesBackend = new MemoryPreferencesBackend();
+/**
+ * A container on memory stores, with the app in the foreground and timers that tick only when
+ * told; the stores and fakes are returned for arranging and asserting. Stores given are shared
+ * (a second container over them is the app after a restart).
+ */
+export function createTestContainer(
+  overrides: readonly Override[] = [],
+  stores: {
+    secureStore?: MemorySecureStore;
+    preferencesBackend?: MemoryPreferencesBackend;
+  } = {},
+) {
+  const secureStore = stores.secureStore ?? new MemorySecureStore();
+  const preferencesBackend = stores.preferencesBackend ?? new MemoryPreferencesBackend();
   const sessionStorage = new SessionStorage(secureStore);
   const preferences = new AppPreferences(new SharedPreferencesStore(preferencesBackend));
+  const activity = new FakeAppActivity();
+  const timers = new FakeRepeatTimer();
   const container = createContainer({
     overrides: [
       sessionStorageProvider.overrideWithValue(sessionStorage),
       appPreferencesProvider.overrideWithValue(preferences),
       configurationErrorProvider.overrideWithValue(undefined),
+      appActivityProvider.overrideWithValue(activity),
+      repeatTimerProvider.overrideWithValue(timers.timer),
       // Later overrides of the same provider win.
       ...overrides,
     ],
   });
-  return { container, sessionStorage, preferences, preferencesBackend, secureStore };
+  return {
+    container,
+    sessionStorage,
+    preferences,
+    preferencesBackend,
+    secureStore,
+    activity,
+    timers,
+  };
 }
 
 /** Renders `ui` inside the container's scope. */

@@ -8,9 +8,11 @@ import {
   quickRecordRequestIdProvider,
 } from '@/application/events/quick_record_controller';
 import type { FeedingPayload } from '@/application/events/quick_record_payloads';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { FakeCareEventRepository, makeCareEvent } from '@/testing/care_event_samples';
 import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
+import { createOutboxTestContainer } from '@/testing/outbox_samples';
 import { createTestContainer } from '@/testing/test_container';
 
 const at = Temporal.PlainDateTime.from('2026-06-20T08:30:00');
@@ -170,4 +172,75 @@ it('sends nothing without a chosen baby and says so', async () => {
   expect(await t.controller().submitFeeding('', at, bottle)).toBe(false);
   expect(t.events.calls).toEqual([]);
   expect(t.controller().state.failure).toEqual(new AppFailure('notFound', '请先选择宝宝'));
+});
+
+describe('QuickRecordController saving offline', () => {
+  async function offlineSetUp() {
+    let n = 0;
+    const t = await createOutboxTestContainer({
+      overrides: [quickRecordRequestIdProvider.overrideWithValue(() => `req-${++n}`)],
+    });
+    t.container.read(homeControllerProvider);
+    await flush();
+    const outbox = t.container.read(careOutboxProvider);
+    await outbox.ready();
+    return {
+      ...t,
+      outbox,
+      controller: () => t.container.read(quickRecordControllerProvider),
+    };
+  }
+  const unreachable = () => AppFailure.unreachable('server', GENERAL_FAILURE_MESSAGE);
+
+  it('keeps the failed attempt under its request id, and the outbox sends that same body', async () => {
+    const t = await offlineSetUp();
+    t.events.answers.push(unreachable());
+    expect(await t.controller().submitFeeding('', at, bottle)).toBe(false);
+    expect(t.controller().state.failure?.unreachable).toBe(true);
+
+    expect(await t.controller().submitFeeding('', at, bottle, { offline: true })).toBe(true);
+    expect(t.events.calls).toHaveLength(1);
+    expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1']);
+    expect(t.controller().state).toEqual({ isSubmitting: false });
+
+    t.events.answers.push(makeCareEvent({ id: 'e-new' }));
+    await t.outbox.sendNow();
+    expect(t.events.requestIds).toEqual(['req-1', 'req-1']);
+    expect(t.events.sentBodies[1]).toBe(t.events.sentBodies[0]);
+    expect(t.outbox.items).toEqual([]);
+  });
+
+  it('draws a new id for the next record once one was kept', async () => {
+    const t = await offlineSetUp();
+    await t.controller().submitFeeding('', at, bottle, { offline: true });
+    await t.controller().submitFeeding('', at, bottle, { offline: true });
+    expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1', 'req-2']);
+  });
+
+  it('ends a sleep whose start still waits behind that start; home shows the running sleep meanwhile', async () => {
+    const t = await offlineSetUp();
+    const payload = { quality: 'calm', location: '' } as const;
+    t.home.answer = makeHomeSnapshot({ activeSleep: undefined, recentEvents: [] });
+    await t.container.read(homeControllerProvider).refresh();
+    expect(await t.controller().startSleep('', payload, at, { offline: true })).toBe(true);
+    const running = t.container.read(homeControllerProvider).snapshot?.activeSleep;
+    expect(running?.id).toBe('waiting:req-1');
+
+    const end = at.add({ hours: 1 });
+    expect(await t.controller().endSleep(end, running!.id, payload, running!.version)).toBe(true);
+    expect(t.events.calls).toEqual([]);
+    expect(t.outbox.items.map((i) => i.record)).toMatchObject([
+      { kind: 'sleepStart', clientRequestId: 'req-1' },
+      { kind: 'sleepEnd', endedAt: '2026-06-20T09:30:00.000', sleep: { startRequestId: 'req-1' } },
+    ]);
+    expect(t.container.read(homeControllerProvider).snapshot?.activeSleep).toBeUndefined();
+  });
+
+  it('keeps the end of a sleep on the service at the version read', async () => {
+    const t = await offlineSetUp();
+    const payload = { quality: 'calm', location: '' } as const;
+    expect(await t.controller().endSleep(at, 'e-sleep', payload, 3, { offline: true })).toBe(true);
+    expect(t.events.calls).toEqual([]);
+    expect(t.outbox.items[0]?.record).toMatchObject({ sleep: { eventId: 'e-sleep', version: 3 } });
+  });
 });

@@ -4,6 +4,9 @@ import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { formatWallClock } from '@/core/time/date_time';
 import { careEventsChangedProvider } from '@/application/events/care_events_changed';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import type { OutboxRecord } from '@/application/events/outbox/outbox_item';
+import { outboxItemIdOf } from '@/application/events/outbox/outbox_home_view';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import {
   careEventRepositoryProvider,
@@ -32,6 +35,12 @@ export interface QuickRecordState {
 
 export const NO_SELECTION_MESSAGE = '请先选择宝宝';
 
+/** How a record goes: to the service (the default), or into the outbox to be sent later. */
+export interface RecordOptions {
+  /** Kept in the outbox under the request id an attempt with this content had. */
+  readonly offline?: boolean;
+}
+
 export const quickRecordRequestIdProvider = requestIdSourceProvider('quickRecordRequestIdProvider');
 
 // One name for every operation: a sleep start and a feeding never overlap either.
@@ -45,6 +54,11 @@ const WRITE = 'record';
  *
  * Creates carry a `clientRequestId`: a retry of unchanged content reuses the failed attempt's id,
  * changed content draws a new one, a success forgets it.
+ *
+ * With `offline` the record goes into the user's outbox instead (see {@link careOutboxProvider}),
+ * under the same id a failed attempt of the same content had, so an attempt that did reach the
+ * service is answered rather than written twice when the outbox sends it. True once it is kept;
+ * the home snapshot shows it as waiting.
  */
 export class QuickRecordController extends Controller<QuickRecordState> {
   readonly #requestIds = new RequestIdMemo(() => this.ref.read(quickRecordRequestIdProvider));
@@ -57,23 +71,43 @@ export class QuickRecordController extends Controller<QuickRecordState> {
     return this.state.isSubmitting;
   }
 
-  submitFeeding(note: string, occurredAt: Temporal.PlainDateTime, payload: FeedingPayload) {
-    return this.#create('feeding', note, occurredAt, feedingPayloadJson(payload));
+  submitFeeding(
+    note: string,
+    occurredAt: Temporal.PlainDateTime,
+    payload: FeedingPayload,
+    options: RecordOptions = {},
+  ) {
+    return this.#create('feeding', note, occurredAt, feedingPayloadJson(payload), options);
   }
 
-  submitDiaper(note: string, occurredAt: Temporal.PlainDateTime, payload: DiaperPayload) {
-    return this.#create('diaper', note, occurredAt, diaperPayloadJson(payload));
+  submitDiaper(
+    note: string,
+    occurredAt: Temporal.PlainDateTime,
+    payload: DiaperPayload,
+    options: RecordOptions = {},
+  ) {
+    return this.#create('diaper', note, occurredAt, diaperPayloadJson(payload), options);
   }
 
-  submitTemperature(note: string, occurredAt: Temporal.PlainDateTime, payload: TemperaturePayload) {
-    return this.#create('temperature', note, occurredAt, temperaturePayloadJson(payload));
+  submitTemperature(
+    note: string,
+    occurredAt: Temporal.PlainDateTime,
+    payload: TemperaturePayload,
+    options: RecordOptions = {},
+  ) {
+    return this.#create('temperature', note, occurredAt, temperaturePayloadJson(payload), options);
   }
 
   /**
    * Starts a sleep. A "VERSION_CONFLICT" (a sleep already runs that this device did not know of)
    * reloads the home snapshot before the failure is shown, so the sheet can end that sleep.
    */
-  startSleep(note: string, payload: SleepPayload, startedAt: Temporal.PlainDateTime) {
+  startSleep(
+    note: string,
+    payload: SleepPayload,
+    startedAt: Temporal.PlainDateTime,
+    options: RecordOptions = {},
+  ) {
     const json = sleepPayloadJson(payload);
     return this.#write(async (repository, familyId, babyId) => {
       const clientRequestId = this.#requestIds.idFor({
@@ -82,6 +116,16 @@ export class QuickRecordController extends Controller<QuickRecordState> {
         payload: json,
         note,
       });
+      if (options.offline) {
+        await this.#keep(familyId, babyId, {
+          kind: 'sleepStart',
+          startedAt: formatWallClock(startedAt),
+          payloadJson: JSON.stringify(json),
+          note,
+          clientRequestId,
+        });
+        return undefined;
+      }
       const event = await this.#reloadHomeOnConflict(() =>
         repository.startSleep(familyId, babyId, {
           startedAt,
@@ -99,19 +143,34 @@ export class QuickRecordController extends Controller<QuickRecordState> {
    * Ends the running sleep `eventId` at `version`. No request id: the version guards against a
    * repeat. On "VERSION_CONFLICT" (ended or changed by someone else) the home snapshot is
    * reloaded first, then the failure is shown.
+   *
+   * A sleep whose start still waits in the outbox is ended there too: the end goes out after the
+   * start, at the version the start's answer gives.
    */
   endSleep(
     endedAt: Temporal.PlainDateTime,
     eventId: string,
     payload: SleepPayload,
     version: number,
+    options: RecordOptions = {},
   ) {
     const json = sleepPayloadJson(payload);
-    return this.#write((repository, familyId, babyId) =>
-      this.#reloadHomeOnConflict(() =>
+    const waitingStart = outboxItemIdOf(eventId);
+    return this.#write(async (repository, familyId, babyId) => {
+      if (waitingStart !== undefined || options.offline) {
+        await this.#keep(familyId, babyId, {
+          kind: 'sleepEnd',
+          endedAt: formatWallClock(endedAt),
+          payloadJson: JSON.stringify(json),
+          sleep:
+            waitingStart !== undefined ? { startRequestId: waitingStart } : { eventId, version },
+        });
+        return undefined;
+      }
+      return this.#reloadHomeOnConflict(() =>
         repository.endSleep(familyId, babyId, eventId, { endedAt, version, payload: json }),
-      ),
-    );
+      );
+    });
   }
 
   #create(
@@ -119,6 +178,7 @@ export class QuickRecordController extends Controller<QuickRecordState> {
     note: string,
     occurredAt: Temporal.PlainDateTime,
     payload: CarePayload,
+    options: RecordOptions,
   ): Promise<boolean> {
     return this.#write(async (repository, familyId, babyId) => {
       // Only once the write is accepted: a refused tap must not replace the remembered content.
@@ -128,6 +188,17 @@ export class QuickRecordController extends Controller<QuickRecordState> {
         payload,
         note,
       });
+      if (options.offline) {
+        await this.#keep(familyId, babyId, {
+          kind: 'create',
+          eventType: type,
+          occurredAt: formatWallClock(occurredAt),
+          payloadJson: JSON.stringify(payload),
+          note,
+          clientRequestId,
+        });
+        return undefined;
+      }
       const event = await repository.create(familyId, babyId, {
         eventType: type,
         occurredAt,
@@ -140,8 +211,19 @@ export class QuickRecordController extends Controller<QuickRecordState> {
     });
   }
 
+  /** Into the outbox; the request id is done with here, as after a success. */
+  async #keep(familyId: string, babyId: string, record: OutboxRecord): Promise<void> {
+    await this.ref.read(careOutboxProvider).add({ familyId, babyId, record });
+    this.#requestIds.forget();
+  }
+
+  /** `send` answers the event written, or none when the record was kept in the outbox. */
   #write(
-    send: (repository: CareEventRepository, familyId: string, babyId: string) => Promise<CareEvent>,
+    send: (
+      repository: CareEventRepository,
+      familyId: string,
+      babyId: string,
+    ) => Promise<CareEvent | undefined>,
   ): Promise<boolean> {
     return this.write(WRITE, {
       begin: () => this.setState({ isSubmitting: true }),
@@ -150,6 +232,8 @@ export class QuickRecordController extends Controller<QuickRecordState> {
         return send(this.ref.read(careEventRepositoryProvider), familyId, babyId);
       },
       after: async (event) => {
+        // Kept for later: the home snapshot already shows it from the outbox.
+        if (event === undefined) return;
         this.setState({ isSubmitting: true, lastEvent: event });
         this.ref.read(careEventsChangedProvider).notify();
         await this.ref.read(homeControllerProvider).refresh();

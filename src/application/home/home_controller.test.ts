@@ -5,6 +5,9 @@ import { homeRepositoryProvider } from '@/data/home/home_repository';
 import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
 import { createTestContainer } from '@/testing/test_container';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import { makeCareEvent } from '@/testing/care_event_samples';
+import { createEntry, createOutboxTestContainer } from '@/testing/outbox_samples';
 
 async function setUp({ chosen = true } = {}) {
   const repository = new FakeHomeRepository();
@@ -81,3 +84,69 @@ describe('HomeController', () => {
     expect(controller.snapshot).toBe(second);
   });
 });
+
+describe('HomeController with the outbox', () => {
+  async function outboxSetUp() {
+    const t = await createOutboxTestContainer();
+    const controller = t.container.read(homeControllerProvider);
+    const outbox = t.container.read(careOutboxProvider);
+    await outbox.ready();
+    await flush();
+    return { ...t, controller, outbox };
+  }
+
+  it('an answer equal to the one on screen leaves the very same snapshot in place', async () => {
+    const t = await outboxSetUp();
+    const shown = t.controller.snapshot;
+    // A fresh read of the same document: equal, not identical.
+    t.home.answer = makeHomeSnapshot();
+    expect(await t.controller.refresh()).toBe(true);
+    expect(t.controller.snapshot).toBe(shown);
+
+    t.home.answer = makeHomeSnapshot({ currentMemberId: 'm2' });
+    await t.controller.refresh();
+    expect(t.controller.snapshot).not.toBe(shown);
+    expect(t.controller.snapshot?.currentMemberId).toBe('m2');
+  });
+
+  it('shows a kept record at once, and the same snapshot again while nothing changed', async () => {
+    const t = await outboxSetUp();
+    const feedings = t.controller.snapshot!.todayStats.feedingCount;
+    await t.outbox.add(createEntry('r1', 'feeding', nowText()));
+    const view = t.controller.snapshot!;
+    expect(view.recentEvents[0]?.id).toBe('waiting:r1');
+    expect(view.todayStats.feedingCount).toBe(feedings + 1);
+
+    t.home.answer = makeHomeSnapshot();
+    await t.controller.refresh();
+    expect(t.controller.snapshot).toBe(view);
+  });
+
+  it('reloads once records were sent, and shows them from the answer', async () => {
+    const t = await outboxSetUp();
+    t.events.answers.push(AppFailure.unreachable('timeout'));
+    await t.outbox.add(createEntry('r1'));
+    await t.outbox.sendNow();
+    const reads = t.home.calls.length;
+
+    t.events.answers.push(makeCareEvent({ id: 'e-r1' }));
+    const sent = makeHomeSnapshot({ recentEvents: [makeCareEvent({ id: 'e-r1' })] });
+    t.home.answer = sent;
+    await t.outbox.sendNow();
+    await flush();
+    expect(t.home.calls.length).toBe(reads + 1);
+    expect(t.controller.snapshot).toBe(sent);
+  });
+
+  it('a discarded record leaves the snapshot without it', async () => {
+    const t = await outboxSetUp();
+    const served = t.controller.snapshot;
+    await t.outbox.add(createEntry('r1'));
+    await t.outbox.discard('r1');
+    expect(t.controller.snapshot).toBe(served);
+  });
+});
+
+function nowText(): string {
+  return Temporal.Now.plainDateTimeISO().toString({ smallestUnit: 'millisecond' });
+}

@@ -40,9 +40,13 @@ export const PreferenceKeys = {
   welcomeSeen: 'app.welcome_seen',
   latestInvitePrefix: 'app.latest_invite.',
   smsCodeSent: 'app.sms_code_sent',
+  outboxPrefix: 'app.outbox.',
 } as const;
 
-/** The few preferences the client keeps. None is cleared at sign-out. */
+/**
+ * The few preferences the client keeps. None is cleared at sign-out, but for a user's outbox
+ * (records saved while the service could not be reached), which a sign-out gives up.
+ */
 export class AppPreferences {
   readonly #store: SharedPreferencesStore;
 
@@ -83,6 +87,15 @@ export class AppPreferences {
     return json === undefined
       ? this.#store.remove(key)
       : this.#store.setString(key, JSON.stringify(json));
+  }
+
+  /** The outbox of `userId` as stored (its own format), or none. */
+  outboxText(userId: string): Promise<string | undefined> {
+    return this.#store.getString(PreferenceKeys.outboxPrefix + userId);
+  }
+  /** Stores the outbox of `userId`, or removes it when none is given. */
+  setOutboxText(userId: string, text: string | undefined): Promise<void> {
+    return this.#setOptional(PreferenceKeys.outboxPrefix + userId, text);
   }
 
   /** When a sign-in code was last sent to `phone` (epoch milliseconds), while remembered. */
