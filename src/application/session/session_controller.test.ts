@@ -10,7 +10,11 @@ import {
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { authControllerProvider } from '@/application/auth/auth_controller';
 import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
-import { sessionControllerProvider } from '@/application/session/session_controller';
+import { writeOutboxText } from '@/application/events/outbox/outbox_item';
+import {
+  sessionControllerProvider,
+  type SessionController,
+} from '@/application/session/session_controller';
 import type { SessionState } from '@/application/session/session_state';
 import { authRepositoryProvider, type AuthRepository } from '@/data/auth/auth_repository';
 import { familyRepositoryProvider, type FamilyRepository } from '@/data/family/family_repository';
@@ -324,6 +328,35 @@ describe('SessionController operations', () => {
     expect(onboarding.isDisposed).toBe(true);
     expect(container.has(onboardingControllerProvider)).toBe(false);
     expect(families.listFamilies).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (c: SessionController) => Promise<void>, boolean]>([
+    ['a sign-out gives them up', (c) => c.logout(), false],
+    ['an account deletion gives them up', (c) => c.completeAccountDeletion(), false],
+    ['an expiry keeps them for the same user', (c) => c.handleSessionExpired(), true],
+  ])("the user's waiting records: %s", async (_case, leave, kept) => {
+    const { container, prefs } = setup({ session });
+    const waiting = writeOutboxText([
+      {
+        id: 'r1',
+        order: 1,
+        savedAt: 0,
+        familyId: 'f1',
+        babyId: 'b1',
+        record: {
+          kind: 'create',
+          eventType: 'diaper',
+          occurredAt: '2026-06-20T08:30:00.000',
+          payloadJson: '{"contents":["urine"]}',
+          note: '',
+          clientRequestId: 'r1',
+        },
+      },
+    ]);
+    prefs.set('app.outbox.u1', waiting);
+    await decided(container);
+    await leave(container.read(sessionControllerProvider));
+    expect(prefs.get('app.outbox.u1')).toBe(kept ? waiting : undefined);
   });
 
   it('session expiry clears the store and shows login', async () => {

@@ -3,6 +3,8 @@ import { AsyncController, controllerProvider } from '@/core/container/container'
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import { outboxStoreProvider } from '@/application/events/outbox/outbox_store';
 import { SessionRoute, SessionState } from '@/application/session/session_state';
 import { authRepositoryProvider } from '@/data/auth/auth_repository';
 import { familyRepositoryProvider } from '@/data/family/family_repository';
@@ -136,16 +138,28 @@ export class SessionController extends AsyncController<SessionState> {
     this.#set({ route: SessionRoute.setup, session });
   }
 
-  /** Called by the API client when a refresh failed. */
+  /**
+   * Called by the API client when a refresh failed. The user's waiting records stay stored: they
+   * go out when the same user signs in again, never under anyone else.
+   */
   async handleSessionExpired(): Promise<void> {
     await this.#storage.clear();
     this._invalidateUserScopedData();
     this.#set({ route: SessionRoute.login });
   }
 
-  /** Always ends signed out, whatever the service answered; non-`AppFailure` errors are raised after. */
+  /**
+   * Always ends signed out, whatever the service answered; non-`AppFailure` errors are raised
+   * after. The user's waiting records are given up first (the screen asked), so none goes out on
+   * the way.
+   */
   async logout(): Promise<void> {
     let unexpected: unknown;
+    try {
+      await this.#giveUpWaitingRecords();
+    } catch (error) {
+      unexpected = error;
+    }
     try {
       await this.ref.read(authRepositoryProvider).logout();
     } catch (error) {
@@ -177,9 +191,10 @@ export class SessionController extends AsyncController<SessionState> {
     );
   }
 
-  /** Ends signed out even when clearing the store fails. */
+  /** Ends signed out even when clearing the store fails; waiting records have nowhere to go now. */
   async completeAccountDeletion(): Promise<void> {
     try {
+      await this.#giveUpWaitingRecords();
       await this.#storage.clear();
     } catch {
       // The account is gone on the service; a store failure must not keep the user inside.
@@ -194,6 +209,18 @@ export class SessionController extends AsyncController<SessionState> {
    */
   _invalidateUserScopedData(): void {
     this.ref.container.discardUserScoped();
+  }
+
+  // The live outbox when there is one (it may be sending); else straight from the store, without
+  // starting an outbox that would try to send on its way out.
+  async #giveUpWaitingRecords(): Promise<void> {
+    const container = this.ref.container;
+    if (container.has(careOutboxProvider)) {
+      await container.read(careOutboxProvider).clear();
+      return;
+    }
+    const userId = (await this.#storage.read())?.user?.id;
+    if (userId !== undefined) await this.ref.read(outboxStoreProvider).save(userId, []);
   }
 
   #changeInvite(code: string | undefined): number {

@@ -4,11 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
 import { CompliancePlatform } from '@/core/platform/compliance_platform';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { KinloomPageHost } from '@/shared/widgets/kinloom_page_stack';
 import { makeHomeSnapshot } from '@/testing/home_samples';
+import { createEntry } from '@/testing/outbox_samples';
 import { makeAccountProfile, makeBabyProfile } from '@/testing/profile_samples';
 import { createProfileTestContainer } from '@/testing/profile_test_container';
 import { renderWithContainer } from '@/testing/test_container';
@@ -113,6 +115,27 @@ describe('KinloomProfilePage', () => {
       expect(container.read(sessionControllerProvider).value?.route).toBe('login'),
     );
     expect(await sessionStorage.read()).toBeUndefined();
+  });
+
+  it('names the records still waiting before a sign-out gives them up', async () => {
+    const { user, container, preferencesBackend } = await setup();
+    await screen.findByTestId('profile-content');
+    const outbox = container.read(careOutboxProvider);
+    await outbox.ready();
+    // Kept while the service could not be reached, and not yet sent.
+    for (const id of ['r1', 'r2']) await outbox.add(createEntry(id));
+
+    await user.click(screen.getByTestId('profile-logout'));
+    expect(await screen.findByText('还有 2 条记录未同步，退出后将丢失')).toBeTruthy();
+    await user.click(screen.getByText('取消'));
+    expect(preferencesBackend.values.has('app.outbox.u1')).toBe(true);
+
+    await user.click(screen.getByTestId('profile-logout'));
+    await user.click(await screen.findByTestId('confirm-logout'));
+    await waitFor(() =>
+      expect(container.read(sessionControllerProvider).value?.route).toBe('login'),
+    );
+    expect(preferencesBackend.values.has('app.outbox.u1')).toBe(false);
   });
 
   it('says so when a legal page cannot be opened, and opens the account page on tap', async () => {

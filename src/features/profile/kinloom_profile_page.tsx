@@ -3,6 +3,11 @@ import type { AsyncValue } from '@/core/container/async_value';
 import type { Provider } from '@/core/container/container';
 import { useContainer, useWatch } from '@/core/container/react';
 import { CompliancePlatform } from '@/core/platform/compliance_platform';
+import {
+  careOutboxProvider,
+  unsyncedWarning,
+  type CareOutbox,
+} from '@/application/events/outbox/care_outbox';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { accountProfileControllerProvider } from '@/application/profile/account_profile_controller';
 import { babyProfileControllerProvider } from '@/application/profile/baby_profile_controller';
@@ -115,7 +120,12 @@ export function KinloomProfilePage() {
           fullWidth
           className={styles.logout}
           testId="profile-logout"
-          onClick={() => void _confirmLogout(() => container.read(sessionControllerProvider))}
+          onClick={() =>
+            void _confirmLogout(
+              () => container.read(sessionControllerProvider),
+              () => container.read(careOutboxProvider),
+            )
+          }
         >
           退出登录
         </OutlinedButton>
@@ -131,11 +141,19 @@ export function KinloomProfilePage() {
   );
 }
 
-/** Asks first; only an explicit "退出" signs out (the session controller does the rest). */
-async function _confirmLogout(session: () => { logout(): Promise<void> }): Promise<void> {
+/**
+ * Asks first; only an explicit "退出" signs out (the session controller does the rest). Records
+ * still waiting to be sent are named in the question: signing out gives them up.
+ */
+async function _confirmLogout(
+  session: () => { logout(): Promise<void> },
+  outbox: () => CareOutbox,
+): Promise<void> {
+  await outbox().ready();
+  const waiting = outbox().items.length;
   const confirmed = await showConfirmDialog({
     title: '确认退出登录？',
-    message: '退出后需要重新使用手机号登录。',
+    message: waiting > 0 ? unsyncedWarning(waiting) : '退出后需要重新使用手机号登录。',
     cancelLabel: '取消',
     confirmLabel: '退出',
     confirmTestId: 'confirm-logout',
