@@ -84,6 +84,7 @@ export class CareOutbox extends Controller<OutboxState> {
   #saving: Promise<void> = Promise.resolve();
   #stopTimer: (() => void) | undefined;
   readonly #changes = new Set<(change: OutboxChange) => void>();
+  readonly #sentEventIds = new Set<string>();
 
   start(): void {
     this.initState({ items: [], sending: false });
@@ -101,6 +102,11 @@ export class CareOutbox extends Controller<OutboxState> {
 
   get items(): readonly OutboxItem[] {
     return this.state.items;
+  }
+
+  /** The events this outbox wrote on the service: the user's own, however they come back. */
+  get sentEventIds(): ReadonlySet<string> {
+    return this.#sentEventIds;
   }
 
   /** Resolves once the stored records have been read. */
@@ -219,6 +225,7 @@ export class CareOutbox extends Controller<OutboxState> {
           this.#inFlight = undefined;
         }
         sent += 1;
+        this.#sentEventIds.add(event.id);
         await this.#sent(item, event);
       }
     } finally {
