@@ -133,9 +133,20 @@ export class HeroMotion {
         })`;
         return;
       case 'panel':
-      case 'backdrop':
-      case 'orbit':
+      case 'orbit': {
         s.opacity = String(1 - p);
+        // Faded this far, they stop taking touches (and the panel leaves the accessibility tree).
+        // Attributes are touched only when they change: each write costs a style pass.
+        const asleep = p > 0.2;
+        if (el.hasAttribute('data-inert') !== asleep) {
+          el.toggleAttribute('data-inert', asleep);
+          if (part === 'panel') el.toggleAttribute('inert', asleep);
+        }
+        return;
+      }
+      case 'backdrop':
+        s.opacity = String(1 - p);
+        if (el.hasAttribute('data-inert') !== p > 0.25) el.toggleAttribute('data-inert', p > 0.25);
         return;
       case 'list':
         s.transform = `translateY(${px(2 * p)})`;

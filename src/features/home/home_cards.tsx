@@ -1,4 +1,5 @@
 import moodSvg from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?raw';
+import type { Ref } from 'react';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
 import { _canManageFamily } from '@/domain/family/family_vocabulary';
@@ -10,6 +11,7 @@ import { openCareTask } from '@/features/records/sheets/care_task_sheet';
 import { openQuickRecord } from '@/features/records/sheets/quick_record_sheet';
 import { openCareTaskEditor } from '@/features/tasks/care_task_editor_sheet';
 import { showNextTaskMenu } from '@/features/tasks/next_task_menu';
+import { animateElement, prefersReducedMotion } from '@/motion/kinloom_animation';
 import { KinloomPressable } from '@/motion/kinloom_motion';
 import {
   KinloomCard,
@@ -22,8 +24,8 @@ import { BottleRecordIcon, CareKindIcon } from '@/shared/widgets/record_icons';
 import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
 import { SharedReadBadge } from '@/shared/widgets/shared_read_badge';
 import { SharedSmallAvatar } from '@/shared/widgets/shared_small_avatar';
-import { classNames } from '@/theme/class_names';
 import { cssVars } from '@/theme/css_vars';
+import { KinloomCurves } from '@/theme/kinloom_curves';
 import { argbToCss, KinloomTheme } from '@/theme/kinloom_theme';
 import styles from './home_cards.module.css';
 
@@ -33,7 +35,16 @@ const theme = KinloomTheme.light();
  * What comes next, from the snapshot: confirm the task (its record sheet, pre-filled), or plan
  * one; owners and admins also get the task's menu (edit, cancel).
  */
-export function NextCareCard({ snapshot, compact }: { snapshot: HomeSnapshot; compact: boolean }) {
+export function NextCareCard({
+  snapshot,
+  compact,
+  formRef,
+}: {
+  snapshot: HomeSnapshot;
+  /** The form to show first; the home list then switches it in place (see `setNextCareForm`). */
+  compact: boolean;
+  formRef?: Ref<HTMLDivElement>;
+}) {
   const task = snapshot.nextTask;
   const me = snapshot.members.find((m) => m.id === snapshot.currentMemberId);
   const canManage = task !== undefined && me !== undefined && _canManageFamily(me.role);
@@ -51,58 +62,70 @@ export function NextCareCard({ snapshot, compact }: { snapshot: HomeSnapshot; co
     : '家人们可以放心陪伴宝宝';
   const { accent, tint } = CARE_KIND_STYLES.feeding;
   return (
-    <KinloomCard
-      tone="action"
-      padding={compact ? '14px 16px' : '18px 18px'}
-      radius={compact ? 22 : 26}
-      className={styles.nextCare}
-      testId="next-care-card"
-    >
-      <div className={styles.nextCareRow} data-compact={compact || undefined}>
-        <KinloomIconTile size={compact ? 38 : 50} cloudColor={tint} iconColor={accent} fit>
-          <BottleRecordIcon />
-        </KinloomIconTile>
-        <div className={styles.nextCareTexts}>
-          <p className={styles.eyebrow}>下一次接力</p>
-          <p className={styles.nextCareHeadline} data-testid="next-care-headline">
-            {headline}
-          </p>
-          {detail !== '' ? (
-            <p className={styles.nextCareDetail} data-testid="next-care-detail">
-              {detail}
+    <div ref={formRef} className={styles.nextCareForm} data-compact={compact || undefined}>
+      <KinloomCard tone="action" testId="next-care-card">
+        <div className={styles.nextCareRow}>
+          <span className={styles.nextCareTile}>
+            <KinloomIconTile
+              size={50}
+              cloudColor={tint}
+              iconColor={accent}
+              fit
+              className={styles.nextCareTileInner}
+            >
+              <BottleRecordIcon />
+            </KinloomIconTile>
+          </span>
+          <div className={styles.nextCareTexts}>
+            <p className={styles.eyebrow}>下一次接力</p>
+            <p className={styles.nextCareHeadline} data-testid="next-care-headline">
+              {headline}
             </p>
-          ) : null}
-        </div>
-        <div className={styles.nextCareActions}>
-          {canManage ? (
+            {detail !== '' ? (
+              <p className={styles.nextCareDetail} data-testid="next-care-detail">
+                {detail}
+              </p>
+            ) : null}
+          </div>
+          <div className={styles.nextCareActions}>
+            {canManage ? (
+              <button
+                type="button"
+                className={styles.nextCareMenu}
+                aria-label="管理任务"
+                title="管理任务"
+                aria-haspopup="menu"
+                data-testid="next-task-menu"
+                onClick={(e) => void showNextTaskMenu(e.currentTarget, snapshot, task)}
+              >
+                <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden focusable="false">
+                  <circle cx="12" cy="5" r="1.8" />
+                  <circle cx="12" cy="12" r="1.8" />
+                  <circle cx="12" cy="19" r="1.8" />
+                </svg>
+              </button>
+            ) : null}
             <button
               type="button"
-              className={styles.nextCareMenu}
-              aria-label="管理任务"
-              title="管理任务"
-              aria-haspopup="menu"
-              data-testid="next-task-menu"
-              onClick={(e) => void showNextTaskMenu(e.currentTarget, snapshot, task)}
+              className={styles.nextCareButton}
+              data-testid={task ? 'next-task-confirm' : 'next-task-create'}
+              onClick={() => void (task ? openCareTask(task) : openCareTaskEditor(snapshot))}
             >
-              <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden focusable="false">
-                <circle cx="12" cy="5" r="1.8" />
-                <circle cx="12" cy="12" r="1.8" />
-                <circle cx="12" cy="19" r="1.8" />
-              </svg>
+              {task ? '确认' : '安排一件事'}
             </button>
-          ) : null}
-          <button
-            type="button"
-            className={styles.nextCareButton}
-            data-testid={task ? 'next-task-confirm' : 'next-task-create'}
-            onClick={() => void (task ? openCareTask(task) : openCareTaskEditor(snapshot))}
-          >
-            {task ? '确认' : '安排一件事'}
-          </button>
+          </div>
         </div>
-      </div>
-    </KinloomCard>
+      </KinloomCard>
+    </div>
   );
+}
+
+/**
+ * Switches the next-care card between its compact and full form in place: a change of attribute
+ * that the stylesheet turns into sizes, so scrolling past the switch re-renders nothing.
+ */
+export function setNextCareForm(form: HTMLElement, compact: boolean): void {
+  form.toggleAttribute('data-compact', compact);
 }
 
 const QUICK_RECORDS: ReadonlyArray<{ kind: CareKind; label: string; caption: string }> = [
@@ -132,14 +155,25 @@ export function QuickRecordsHeader({ withSubtitle }: { withSubtitle: boolean }) 
 
 /**
  * The four quick records: a compact row while the hero is open, a large grid once the list is
- * being read. No button is ever disabled: each only opens its sheet.
+ * being read. The home list switches the form in place (`setQuickRecordsForm`); the same four
+ * buttons change shape. No button is ever disabled: each only opens its sheet.
  */
-export function QuickRecords({ snapshot, large }: { snapshot: HomeSnapshot; large: boolean }) {
+export function QuickRecords({
+  snapshot,
+  large,
+  formRef,
+}: {
+  snapshot: HomeSnapshot;
+  /** The form to show first. */
+  large: boolean;
+  formRef?: Ref<HTMLDivElement>;
+}) {
   return (
     <div
-      key={large ? 'large' : 'compact'}
-      className={classNames(large ? styles.quickGrid : styles.quickRow, styles.quickEnter)}
-      data-testid={large ? 'large-quick-records' : 'compact-quick-records'}
+      ref={formRef}
+      className={styles.quick}
+      data-large={large || undefined}
+      data-testid={quickRecordsTestId(large)}
     >
       {QUICK_RECORDS.map(({ kind, label, caption }) => {
         const { accent, tint } = CARE_KIND_STYLES[kind];
@@ -147,18 +181,25 @@ export function QuickRecords({ snapshot, large }: { snapshot: HomeSnapshot; larg
           <KinloomPressable
             key={kind}
             element="button"
-            radius={large ? 22 : 18}
             onTap={() => record(kind, snapshot)}
-            className={large ? styles.quickLarge : styles.quickCompact}
+            className={styles.quickButton}
             testId={`home-quick-${kind}`}
           >
             <span className={styles.quickContent}>
-              <KinloomIconTile size={large ? 42 : 27} cloudColor={tint} iconColor={accent} fit>
-                <CareKindIcon kind={kind} />
-              </KinloomIconTile>
+              <span className={styles.quickTile}>
+                <KinloomIconTile
+                  size={42}
+                  cloudColor={tint}
+                  iconColor={accent}
+                  fit
+                  className={styles.quickTileInner}
+                >
+                  <CareKindIcon kind={kind} />
+                </KinloomIconTile>
+              </span>
               <span className={styles.quickTexts}>
                 <span className={styles.quickLabel}>{label}</span>
-                {large ? <span className={styles.quickCaption}>{caption}</span> : null}
+                <span className={styles.quickCaption}>{caption}</span>
               </span>
             </span>
           </KinloomPressable>
@@ -166,6 +207,21 @@ export function QuickRecords({ snapshot, large }: { snapshot: HomeSnapshot; larg
       })}
     </div>
   );
+}
+
+const quickRecordsTestId = (large: boolean) =>
+  large ? 'large-quick-records' : 'compact-quick-records';
+
+/** Switches the quick records between the row and the grid in place; the new form fades in. */
+export function setQuickRecordsForm(form: HTMLElement, large: boolean): void {
+  if (form.hasAttribute('data-large') === large) return;
+  form.toggleAttribute('data-large', large);
+  form.setAttribute('data-testid', quickRecordsTestId(large));
+  if (prefersReducedMotion()) return;
+  animateElement(form, [{ opacity: 0.35 }, { opacity: 1 }], {
+    duration: 260,
+    easing: large ? KinloomCurves.easeOutCubic : 'ease-out',
+  });
 }
 
 /** Today's counters in the colours of their kinds. */

@@ -1,5 +1,16 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { HomeSnapshot } from '@/domain/home/home_snapshot';
+import {
+  setNextCareForm,
+  setQuickRecordsForm,
   HandoffCard,
   FamilyActivityCard,
   NextCareCard,
@@ -27,33 +38,30 @@ import styles from './home_content.module.css';
 const compactCare = (p: number) => p < 0.45;
 const largeGrid = (p: number) => p > 0.46;
 const sectionSubtitle = (p: number) => p < 0.55;
-/** The list's layout changes only with these two answers. */
-const layoutKey = (p: number) => `${compactCare(p)}|${largeGrid(p)}`;
 
 const Hero = memo(HomeHero);
 
-/** The collapsing hero over the one scrolling list of cards. */
+/**
+ * The collapsing hero over the one scrolling list of cards. Only the parts whose look depends on
+ * the scroll progress listen to it, each to its own yes/no question, so a change of form
+ * re-renders one card, never the list.
+ */
 export function HomeContent() {
   const snapshot = useHomeSnapshot();
   const [progress] = useState(() => new HomeScrollProgress());
   const [motion] = useState(() => new HeroMotion());
+  const [shift] = useState(() => new ListShift());
   const scroller = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement | null>(null);
   const bindList = motion.bind('list');
   const setList = useCallback(
     (el: HTMLDivElement | null) => {
-      list.current = el;
+      shift.setList(el);
       bindList(el);
     },
-    [bindList],
+    [bindList, shift],
   );
 
-  const compact = useProgressTest(progress, compactCare);
-  const large = useProgressTest(progress, largeGrid);
-  const withSubtitle = useProgressTest(progress, sectionSubtitle);
-
   useHeroScroll(scroller, motion, progress);
-  useListShift(list, progress, `${compact}|${large}`);
 
   const latest = snapshot.recentEvents[0];
   return (
@@ -61,13 +69,13 @@ export function HomeContent() {
       <Hero snapshot={snapshot} motion={motion} progress={progress} />
       <div ref={setList} className={styles.list} data-testid="home-cards">
         <Item delay={70}>
-          <NextCareCard snapshot={snapshot} compact={compact} />
+          <LiveNextCareCard snapshot={snapshot} progress={progress} shift={shift} />
         </Item>
         <Item delay={120}>
-          <QuickRecordsHeader withSubtitle={withSubtitle} />
+          <LiveQuickRecordsHeader progress={progress} />
         </Item>
         <Item delay={160}>
-          <QuickRecords snapshot={snapshot} large={large} />
+          <LiveQuickRecords snapshot={snapshot} progress={progress} shift={shift} />
         </Item>
         <Item delay={210}>
           <TodaySummary stats={snapshot.todayStats} />
@@ -85,13 +93,99 @@ export function HomeContent() {
   );
 }
 
+interface LiveProps {
+  snapshot: HomeSnapshot;
+  progress: HomeScrollProgress;
+  shift: ListShift;
+}
+
+/**
+ * Keeps a card's form in step with the progress by switching it in place on the element (see
+ * `setNextCareForm`), with the cards below gliding to their new places. React renders the form
+ * only when the card itself renders.
+ */
+function useFormSwitch(
+  progress: HomeScrollProgress,
+  shift: ListShift,
+  test: (p: number) => boolean,
+  apply: (form: HTMLElement, on: boolean) => void,
+) {
+  const form = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = form.current;
+    if (!el) return;
+    let shown = test(progress.p);
+    apply(el, shown);
+    return progress.subscribe(() => {
+      const next = test(progress.p);
+      if (next === shown) return;
+      shown = next;
+      shift.around(() => apply(el, next));
+    });
+  }, [progress, shift, test, apply]);
+  return form;
+}
+
+function LiveNextCareCard({ snapshot, progress, shift }: LiveProps) {
+  const form = useFormSwitch(progress, shift, compactCare, setNextCareForm);
+  return <NextCareCard snapshot={snapshot} compact={compactCare(progress.p)} formRef={form} />;
+}
+
+function LiveQuickRecordsHeader({ progress }: { progress: HomeScrollProgress }) {
+  return <QuickRecordsHeader withSubtitle={useProgressTest(progress, sectionSubtitle)} />;
+}
+
+function LiveQuickRecords({ snapshot, progress, shift }: LiveProps) {
+  const form = useFormSwitch(progress, shift, largeGrid, setQuickRecordsForm);
+  return <QuickRecords snapshot={snapshot} large={largeGrid(progress.p)} formRef={form} />;
+}
+
 /** One card of the list: the outer box moves when the cards above change size, the inner one rises in. */
-function Item({ delay, children }: { delay: number; children: React.ReactNode }) {
+function Item({ delay, children }: { delay: number; children: ReactNode }) {
   return (
     <div className={styles.item}>
       <KinloomFadeSlideIn delay={delay}>{children}</KinloomFadeSlideIn>
     </div>
   );
+}
+
+/**
+ * When the next-care card or the quick records change form, the cards below glide to their new
+ * places (a transform from the old place) instead of jumping. Each card is already a layer, so
+ * the glide repaints nothing.
+ */
+class ListShift {
+  #list: HTMLElement | null = null;
+
+  setList(el: HTMLElement | null): void {
+    this.#list = el;
+  }
+
+  /** Runs `change` (a change of form inside the list) and lets the cards glide after it. */
+  around(change: () => void): void {
+    const el = this.#list;
+    if (!el || prefersReducedMotion()) {
+      change();
+      return;
+    }
+    const old = tops(el);
+    change();
+    const now = tops(el);
+    const items = [...el.children] as HTMLElement[];
+    if (now.length !== old.length) return;
+    items.forEach((item, i) => {
+      const moved = old[i]! - now[i]!;
+      if (Math.abs(moved) < 1) return;
+      animateElement(item, [{ transform: `translateY(${moved}px)` }, { transform: 'none' }], {
+        duration: SNAP_MS,
+        easing: KinloomCurves.easeOutCubic,
+      });
+    });
+  }
+}
+
+function tops(el: HTMLElement): number[] {
+  return [...el.children].map((item) => (item as HTMLElement).offsetTop);
 }
 
 /**
@@ -196,51 +290,4 @@ function useHeroScroll(
       el.removeEventListener('pointerdown', stopSnap);
     };
   }, [scroller, motion, progress]);
-}
-
-/**
- * When the next-care card or the quick records change form, the cards below glide to their new
- * places (a transform from the old place) instead of jumping. The old places are read just before
- * the change, in the progress listener, while the DOM still shows the old form.
- */
-function useListShift(
-  list: React.RefObject<HTMLDivElement | null>,
-  progress: HomeScrollProgress,
-  key: string,
-): void {
-  const shown = useRef(key);
-  const before = useRef<number[] | null>(null);
-
-  useEffect(
-    () =>
-      progress.subscribe(() => {
-        if (layoutKey(progress.p) !== shown.current && before.current === null && list.current) {
-          before.current = tops(list.current);
-        }
-      }),
-    [list, progress],
-  );
-
-  useLayoutEffect(() => {
-    shown.current = key;
-    const old = before.current;
-    before.current = null;
-    const el = list.current;
-    if (!old || !el || prefersReducedMotion()) return;
-    const items = [...el.children] as HTMLElement[];
-    const now = items.map((item) => item.offsetTop);
-    if (now.length !== old.length) return;
-    items.forEach((item, i) => {
-      const shift = old[i]! - now[i]!;
-      if (Math.abs(shift) < 1) return;
-      animateElement(item, [{ transform: `translateY(${shift}px)` }, { transform: 'none' }], {
-        duration: SNAP_MS,
-        easing: KinloomCurves.easeOutCubic,
-      });
-    });
-  }, [key, list]);
-}
-
-function tops(el: HTMLElement): number[] {
-  return [...el.children].map((item) => (item as HTMLElement).offsetTop);
 }

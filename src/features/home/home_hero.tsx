@@ -21,8 +21,6 @@ const ORBIT_LOOP_MS = 9000;
 const ORBIT_STEPS = 48;
 
 const titleCollapsed = (p: number) => p > 0.58;
-const panelAsleep = (p: number) => p > 0.2;
-const backdropAsleep = (p: number) => p > 0.25;
 const heroPinned = (p: number) => p >= 1;
 
 /** The "稳稳的" pill beside the title; it settles in with a small overshoot when first shown. */
@@ -141,27 +139,20 @@ function CrossFadeText({ text, onWidth }: { text: string; onWidth?: (width: numb
 }
 
 function HeroStage({ snapshot, motion, progress }: HeroProps) {
-  const panelOff = useProgressTest(progress, panelAsleep);
-  const backdropOff = useProgressTest(progress, backdropAsleep);
   const { baby, nextTask } = snapshot;
   const taskLine = nextTask
     ? `${nextTask.assignee?.displayName ?? '家人'}接住${nextTask.title}`
     : '暂无待办';
   return (
-    <div className={styles.hero} aria-hidden={panelOff || undefined}>
+    <div className={styles.hero}>
       <span className={classNames(styles.blob, styles.blobPeach)} />
       <span className={classNames(styles.blob, styles.blobGreen)} />
       <span className={classNames(styles.blob, styles.blobBlue)} />
       <div className={styles.stage}>
-        <div
-          ref={motion.bind('backdrop')}
-          className={styles.backdrop}
-          data-inert={backdropOff || undefined}
-        />
+        <div ref={motion.bind('backdrop')} className={styles.backdrop} />
         <section
           ref={motion.bind('panel')}
           className={styles.panel}
-          data-inert={panelOff || undefined}
           data-testid="home-emotion-panel"
         >
           <p className={styles.panelName}>{baby.nickname}</p>
@@ -179,8 +170,6 @@ function HeroStage({ snapshot, motion, progress }: HeroProps) {
 
 /** The members floating around the baby, drifting on a 9-second loop while it can be seen. */
 function FamilyRelayScene({ snapshot, motion, progress }: HeroProps) {
-  const asleep = useProgressTest(progress, panelAsleep);
-  const pinned = useProgressTest(progress, heroPinned);
   const bubbles = orbitMembersFor(snapshot.members);
   const drifts = useRef(new Map<number, HTMLElement>());
   const animations = useRef<Animation[]>([]);
@@ -209,22 +198,25 @@ function FamilyRelayScene({ snapshot, motion, progress }: HeroProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the bubbles' signature
   }, [signature]);
 
-  // Paused while nobody can see it: the tab not shown, or the hero collapsed over it.
-  const paused = !shown || pinned;
+  // Paused while nobody can see it: the tab not shown, or the hero collapsed over it. Followed
+  // straight from the progress, so collapsing re-renders nothing here.
   useEffect(() => {
-    for (const a of animations.current) {
-      if (paused) a.pause();
-      else a.play();
-    }
-  }, [paused, signature]);
+    let paused: boolean | undefined;
+    const follow = () => {
+      const next = !shown || heroPinned(progress.p);
+      if (next === paused) return;
+      paused = next;
+      for (const a of animations.current) {
+        if (paused) a.pause();
+        else a.play();
+      }
+    };
+    follow();
+    return progress.subscribe(follow);
+  }, [shown, signature, progress]);
 
   return (
-    <div
-      ref={motion.bind('orbit')}
-      className={styles.orbit}
-      data-inert={asleep || undefined}
-      data-testid="home-member-orbit"
-    >
+    <div ref={motion.bind('orbit')} className={styles.orbit} data-testid="home-member-orbit">
       {bubbles.map((bubble, i) => (
         <span
           key={i}
