@@ -1,6 +1,10 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
+import {
+  quickRecordControllerProvider,
+  type RecordOptions,
+} from '@/application/events/quick_record_controller';
 import { diaperPayloadJson, type DiaperPayload } from '@/application/events/quick_record_payloads';
 import {
   StoolColors,
@@ -13,6 +17,7 @@ import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import {
   closeSoon,
+  offlineSaveFor,
   QuickRecordSheetFrame,
   SheetChoice,
   SheetChoiceRow,
@@ -69,7 +74,7 @@ export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START, task }: Dia
   const [note, setNote] = useState('');
   const set = (change: Partial<DiaperSheetValues>) => setValues((v) => ({ ...v, ...change }));
 
-  const submit = async () => {
+  const submit = async ({ offline = false }: RecordOptions = {}) => {
     const payload = diaperPayloadFor(values);
     if (payload === undefined) return;
     const written = await write.run(() =>
@@ -77,10 +82,10 @@ export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START, task }: Dia
         ? completeTask(container, task, time.take(), diaperPayloadJson(payload), note.trim())
         : container
             .read(quickRecordControllerProvider)
-            .submitDiaper(note.trim(), time.take(), payload),
+            .submitDiaper(note.trim(), time.take(), payload, { offline }),
     );
     if (!written) return;
-    showMessage('已记录尿布');
+    showMessage(offline ? OUTBOX_SAVED_MESSAGE : '已记录尿布');
     closeSoon(onClose);
   };
 
@@ -92,6 +97,7 @@ export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START, task }: Dia
       submitting={write.submitting}
       error={write.failure?.message}
       onSubmit={() => void submit()}
+      onSaveOffline={offlineSaveFor(write, task === undefined, (o) => void submit(o))}
     >
       <SheetChoiceRow testId="diaper-contents-field">
         <SheetChoice

@@ -1,6 +1,10 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
+import {
+  quickRecordControllerProvider,
+  type RecordOptions,
+} from '@/application/events/quick_record_controller';
 import {
   feedingPayloadJson,
   type FeedingPayload,
@@ -17,6 +21,7 @@ import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
   closeSoon,
+  offlineSaveFor,
   QuickRecordSheetFrame,
   SheetChoice,
   SheetChoiceRow,
@@ -74,17 +79,17 @@ export function FeedingSheet({ onClose, initial = FEEDING_SHEET_START, task }: F
   const [note, setNote] = useState('');
   const set = (change: Partial<FeedingSheetValues>) => setValues((v) => ({ ...v, ...change }));
 
-  const submit = async () => {
+  const submit = async ({ offline = false }: RecordOptions = {}) => {
     const payload = feedingPayloadFor(values);
     const written = await write.run(() =>
       task
         ? completeTask(container, task, time.take(), feedingPayloadJson(payload), note.trim())
         : container
             .read(quickRecordControllerProvider)
-            .submitFeeding(note.trim(), time.take(), payload),
+            .submitFeeding(note.trim(), time.take(), payload, { offline }),
     );
     if (!written) return;
-    showMessage('已记录喂奶');
+    showMessage(offline ? OUTBOX_SAVED_MESSAGE : '已记录喂奶');
     closeSoon(onClose);
   };
 
@@ -96,6 +101,7 @@ export function FeedingSheet({ onClose, initial = FEEDING_SHEET_START, task }: F
       submitting={write.submitting}
       error={write.failure?.message}
       onSubmit={() => void submit()}
+      onSaveOffline={offlineSaveFor(write, task === undefined, (o) => void submit(o))}
     >
       <SheetChoiceRow testId="feeding-method-field">
         <SheetChoice

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
 import { wallClockProvider } from '@/core/time/date_time';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { quickRecordRequestIdProvider } from '@/application/events/quick_record_controller';
 import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
@@ -14,6 +15,7 @@ import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { FakeCareEventRepository, makeCareEvent } from '@/testing/care_event_samples';
 import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
+import { createOutboxTestContainer } from '@/testing/outbox_samples';
 import { createTestContainer, renderWithContainer } from '@/testing/test_container';
 import { diaperPayloadFor, DIAPER_SHEET_START } from './diaper_sheet';
 import { feedingPayloadFor, FEEDING_SHEET_START } from './feeding_sheet';
@@ -216,5 +218,59 @@ describe('form values to payloads', () => {
     ['neither', { urine: false }, undefined],
   ])('diaper: %s', (_, change, payload) => {
     expect(diaperPayloadFor({ ...DIAPER_SHEET_START, ...change })).toEqual(payload);
+  });
+});
+
+describe('saving offline', () => {
+  async function openOffline(type: CareEventType) {
+    const t = await createOutboxTestContainer({
+      overrides: [
+        quickRecordRequestIdProvider.overrideWithValue(() => 'req-1'),
+        wallClockProvider.overrideWithValue(() => now),
+      ],
+    });
+    t.home.answer = makeHomeSnapshot({ activeSleep: undefined });
+    t.container.read(homeControllerProvider);
+    await t.container.read(careOutboxProvider).ready();
+    await flush();
+    renderWithContainer(
+      <>
+        <KinloomOverlayHost />
+        <KinloomMessageHost />
+      </>,
+      t.container,
+    );
+    let closed = false;
+    act(() => {
+      void openQuickRecord(type).then(() => (closed = true));
+    });
+    await screen.findByTestId(`${type}-sheet`);
+    return { ...t, isClosed: () => closed, user: userEvent.setup() };
+  }
+  const offlineButton = () => screen.queryByTestId('quick-record-save-offline');
+
+  it.each<CareEventType>(['feeding', 'diaper', 'temperature', 'sleep'])(
+    '%s: after no answer the record is kept under its request id, the sheet closes and says so',
+    async (type) => {
+      const t = await openOffline(type);
+      t.events.answers.push(AppFailure.unreachable('timeout'));
+      await t.user.click(submitButton());
+      await screen.findByTestId('quick-record-error');
+      await t.user.click(offlineButton()!);
+
+      await screen.findByText('已离线保存，联网后自动同步');
+      await waitFor(() => expect(t.isClosed()).toBe(true));
+      expect(t.events.calls).toHaveLength(1);
+      expect(t.container.read(careOutboxProvider).items.map((i) => i.id)).toEqual(['req-1']);
+    },
+  );
+
+  it('is not offered for a refusal, nor before a failure', async () => {
+    const t = await openOffline('feeding');
+    expect(offlineButton()).toBeNull();
+    t.events.answers.push(new AppFailure('forbidden'));
+    await t.user.click(submitButton());
+    await screen.findByText('当前角色不能执行此操作');
+    expect(offlineButton()).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { useContainer, useWatch } from '@/core/container/react';
 import type { AppFailure } from '@/core/errors/app_failure';
 import { wallClockProvider } from '@/core/time/date_time';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
-import { FilledButton } from '@/shared/widgets/kinloom_buttons';
+import { FilledButton, OutlinedButton } from '@/shared/widgets/kinloom_buttons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import { classNames } from '@/theme/class_names';
 import styles from './quick_record_sheet_frame.module.css';
@@ -22,7 +22,14 @@ export interface QuickRecordSheetFrameProps {
   /** A submission runs (or has succeeded and the sheet is closing): the button is disabled. */
   submitting: boolean;
   error?: string | undefined;
+  /**
+   * Offered after a failure because the service could not be reached: keeps the record to be
+   * sent once the connection is back, beside the retry.
+   */
+  onSaveOffline?: (() => void) | undefined;
 }
+
+export const SAVE_OFFLINE_LABEL = '离线保存，联网后自动补发';
 
 /** What every record sheet shares: title, subtitle, the form, the failure and the full-width submit. */
 export function QuickRecordSheetFrame({
@@ -33,6 +40,7 @@ export function QuickRecordSheetFrame({
   onSubmit,
   submitting,
   error,
+  onSaveOffline,
 }: QuickRecordSheetFrameProps) {
   return (
     <div className={styles.frame}>
@@ -56,6 +64,17 @@ export function QuickRecordSheetFrame({
       >
         {submitLabel}
       </FilledButton>
+      {onSaveOffline ? (
+        <OutlinedButton
+          fullWidth
+          className={styles.saveOffline}
+          disabled={submitting}
+          testId="quick-record-save-offline"
+          onClick={onSaveOffline}
+        >
+          {SAVE_OFFLINE_LABEL}
+        </OutlinedButton>
+      ) : null}
     </div>
   );
 }
@@ -270,6 +289,18 @@ export function useSheetWrite(state: {
       return written;
     },
   };
+}
+
+/**
+ * The offline save a quick-mode sheet offers: only after a failure for want of a connection
+ * (never for a refusal, and never in task mode, whose completion must reach the service).
+ */
+export function offlineSaveFor(
+  write: RecordSheetWrite,
+  quickMode: boolean,
+  submit: (options: { offline: true }) => void,
+): (() => void) | undefined {
+  return quickMode && write.failure?.unreachable ? () => submit({ offline: true }) : undefined;
 }
 
 /** Shows nothing for a moment, then closes: time for the message bar to be seen over the sheet. */

@@ -1,6 +1,11 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
+import { isWaitingEventId } from '@/application/events/outbox/outbox_home_view';
+import {
+  quickRecordControllerProvider,
+  type RecordOptions,
+} from '@/application/events/quick_record_controller';
 import { sleepPayloadJson } from '@/application/events/quick_record_payloads';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { SleepQualities, type CareEvent, type SleepQuality } from '@/domain/events/care_event';
@@ -9,6 +14,7 @@ import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
   closeSoon,
+  offlineSaveFor,
   QuickRecordSheetFrame,
   SheetChoice,
   SheetChoiceRow,
@@ -87,7 +93,7 @@ export function SleepSheet({
   const variant = task !== undefined ? 'task' : running === undefined ? 'start' : 'end';
   const texts = TEXTS[variant];
 
-  const submit = async () => {
+  const submit = async ({ offline = false }: RecordOptions = {}) => {
     const controller = container.read(quickRecordControllerProvider);
     const payload = { quality: values.quality, location: values.location.trim() };
     if (task !== undefined) {
@@ -107,8 +113,8 @@ export function SleepSheet({
     }
     const written = await write.run(() =>
       running === undefined
-        ? controller.startSleep(note.trim(), payload, time.take())
-        : controller.endSleep(time.take(), running.id, payload, running.version),
+        ? controller.startSleep(note.trim(), payload, time.take(), { offline })
+        : controller.endSleep(time.take(), running.id, payload, running.version, { offline }),
     );
     if (!written) {
       // The controller has reloaded home: follow the sleep that really runs (another member may
@@ -118,7 +124,9 @@ export function SleepSheet({
       }
       return;
     }
-    showMessage(texts.done);
+    // The end of a sleep whose start still waits goes into the outbox behind it.
+    const kept = offline || (running !== undefined && isWaitingEventId(running.id));
+    showMessage(kept ? OUTBOX_SAVED_MESSAGE : texts.done);
     closeSoon(onClose);
   };
 
@@ -130,6 +138,7 @@ export function SleepSheet({
       submitting={write.submitting}
       error={write.failure?.message}
       onSubmit={() => void submit()}
+      onSaveOffline={offlineSaveFor(write, task === undefined, (o) => void submit(o))}
     >
       <SheetChoiceRow testId="sleep-quality-field">
         {SleepQualities.entries.map((e) => (

@@ -1,6 +1,10 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
+import {
+  quickRecordControllerProvider,
+  type RecordOptions,
+} from '@/application/events/quick_record_controller';
 import { temperaturePayloadJson } from '@/application/events/quick_record_payloads';
 import { MeasurementSites, type MeasurementSite } from '@/domain/events/care_event';
 import type { CareTask } from '@/domain/tasks/care_task';
@@ -8,6 +12,7 @@ import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
   closeSoon,
+  offlineSaveFor,
   QuickRecordSheetFrame,
   SheetNoteField,
   SheetSelect,
@@ -47,7 +52,7 @@ export function TemperatureSheet({
   const [values, setValues] = useState(initial);
   const [note, setNote] = useState('');
 
-  const submit = async () => {
+  const submit = async ({ offline = false }: RecordOptions = {}) => {
     const valueCelsius = readDecimal(values.value);
     // Not a number: nothing to record, and nothing to say (no range check either).
     if (valueCelsius === undefined) return;
@@ -57,10 +62,10 @@ export function TemperatureSheet({
         ? completeTask(container, task, time.take(), temperaturePayloadJson(payload), note.trim())
         : container
             .read(quickRecordControllerProvider)
-            .submitTemperature(note.trim(), time.take(), payload),
+            .submitTemperature(note.trim(), time.take(), payload, { offline }),
     );
     if (!written) return;
-    showMessage('已记录体温');
+    showMessage(offline ? OUTBOX_SAVED_MESSAGE : '已记录体温');
     closeSoon(onClose);
   };
 
@@ -72,6 +77,7 @@ export function TemperatureSheet({
       submitting={write.submitting}
       error={write.failure?.message}
       onSubmit={() => void submit()}
+      onSaveOffline={offlineSaveFor(write, task === undefined, (o) => void submit(o))}
     >
       <KinloomTextField
         label="温度（℃）"
