@@ -2,6 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KinloomShell } from '@/app/kinloom_shell';
+import { LIVE_REFRESH_MS } from '@/application/home/live_view_controller';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import { FakeHomeRepository } from '@/testing/home_samples';
 import { createTestContainer, renderWithContainer } from '@/testing/test_container';
@@ -46,5 +47,19 @@ describe('KinloomShell', () => {
     act(() => screen.getByTestId('tab-home').click());
     expect(screen.getAllByTestId('tab-page-home')).toHaveLength(1);
     expect(screen.getByTestId('tab-page-home')).not.toBe(home);
+  });
+
+  it('keeps the family tabs current every 30 s while one shows, not on 我的 nor unmounted', () => {
+    const { container, timers } = createTestContainer([
+      homeRepositoryProvider.overrideWithValue(new FakeHomeRepository()),
+    ]);
+    const { unmount } = renderWithContainer(<KinloomShell />, container);
+    expect(timers.running).toEqual([LIVE_REFRESH_MS]);
+    act(() => screen.getByTestId('tab-profile').click());
+    expect(timers.running).toEqual([]);
+    act(() => screen.getByTestId('tab-family').click());
+    expect(timers.running).toEqual([LIVE_REFRESH_MS]);
+    unmount();
+    expect(timers.running).toEqual([]);
   });
 });

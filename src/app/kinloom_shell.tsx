@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useContainer } from '@/core/container/react';
 import styles from '@/app/kinloom_shell.module.css';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import { KinloomFamilyPage } from '@/features/family/kinloom_family_page';
 import { KinloomHomePage } from '@/features/home/kinloom_home_page';
 import { KinloomProfilePage } from '@/features/profile/kinloom_profile_page';
@@ -40,6 +43,8 @@ const TAB_INDEX: Readonly<Record<ShellTab, number>> = {
   family: 2,
   profile: 3,
 };
+
+const TAB_NAMES: readonly ShellTab[] = ['home', 'records', 'family', 'profile'];
 
 const FADE_MS = 260;
 
@@ -82,6 +87,8 @@ export function KinloomShell() {
   useEffect(() => {
     select.current = _selectTab;
   });
+
+  useLiveView(pagesOpen ? undefined : TAB_NAMES[current.index]);
 
   const layers = leaving !== null ? [leaving, current] : [current];
 
@@ -127,4 +134,21 @@ export function KinloomShell() {
       </ShellNavigationScope>
     </KinloomCareStoreScope>
   );
+}
+
+/**
+ * Tells the live view which tab is on screen (none while a pushed page covers them), and keeps
+ * the signed-in user's outbox alive from the first screen, so records an earlier run kept go out.
+ * A change of user brings new instances, read again here.
+ */
+function useLiveView(tab: ShellTab | undefined): void {
+  const container = useContainer();
+  const live = container.read(liveViewControllerProvider);
+  useEffect(() => {
+    container.read(careOutboxProvider);
+  }, [container, live]);
+  useEffect(() => {
+    live.show(tab);
+    return () => live.show(undefined);
+  }, [live, tab]);
 }
