@@ -191,7 +191,8 @@ function buildLight() {
       selectedBg: withOpacity(P.text, 0.1),
       selectedScale: 1.08,
       unselectedIcon: tabInactive(0.78),
-      label: { size: 10, weight: 800, lineHeight: 1.1, color: tabInactive(0.82) },
+      // Opaque: at 10 px the label needs 4.5:1 on the bar (4.8:1), which no fade of it keeps.
+      label: { size: 10, weight: 800, lineHeight: 1.1, color: css(P.tabInactive) },
       ink: withOpacity(P.text, 0.08),
       indicatorWidth: 34,
       indicatorHeight: 24,

@@ -225,7 +225,8 @@ function ProfileEntry(props: {
   onTap: () => void;
 }) {
   return (
-    <KinloomPressable onTap={props.onTap} radius={26} testId={props.testId} ariaLabel={props.title}>
+    // Named by its visible texts, title first, so what a voice user reads out is in the name.
+    <KinloomPressable onTap={props.onTap} radius={26} testId={props.testId}>
       <KinloomCard tone={props.tone}>
         <div className={styles.entry}>
           <ProfileAvatar

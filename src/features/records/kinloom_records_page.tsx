@@ -93,7 +93,7 @@ export function KinloomRecordsPage() {
   );
 
   return (
-    <div className={styles.page} data-testid="tab-page-records">
+    <main className={styles.page} data-testid="tab-page-records">
       {state.status === 'loading' ? (
         <RecordsLoadingSkeleton />
       ) : state.status === 'error' ? (
@@ -128,7 +128,7 @@ export function KinloomRecordsPage() {
           </div>
         </PullToRefresh>
       )}
-    </div>
+    </main>
   );
 }
 
