@@ -1,6 +1,10 @@
 import moodSvg from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?raw';
 import type { Ref } from 'react';
+import { useWatch } from '@/core/container/react';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import { waitingEventIds } from '@/application/events/outbox/outbox_home_view';
+import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
 import { _canManageFamily } from '@/domain/family/family_vocabulary';
 import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
@@ -26,6 +30,7 @@ import { SharedReadBadge } from '@/shared/widgets/shared_read_badge';
 import { SharedSmallAvatar } from '@/shared/widgets/shared_small_avatar';
 import { cssVars } from '@/theme/css_vars';
 import { KinloomCurves } from '@/theme/kinloom_curves';
+import { classNames } from '@/theme/class_names';
 import { argbToCss, KinloomTheme } from '@/theme/kinloom_theme';
 import styles from './home_cards.module.css';
 
@@ -316,15 +321,34 @@ export function activityLine(event: CareEvent): string {
   }
 }
 
-/** The family's latest record. */
+/**
+ * The family's latest record: marked while it waits in the outbox, and gently lit up when it
+ * arrived from another member with a quiet reload.
+ */
 export function FamilyActivityCard({ event }: { event: CareEvent }) {
+  const waiting = waitingEventIds(useWatch(careOutboxProvider).items).has(event.id);
+  const fresh = useWatch(liveViewControllerProvider).fresh.has(event.id);
   return (
     <KinloomCard tone="reading" padding="14px 16px" testId="family-activity-card">
-      <div className={styles.activity}>
+      <div
+        key={event.id}
+        className={classNames(styles.activity, fresh && styles.fresh)}
+        data-waiting={waiting || undefined}
+        data-fresh={fresh || undefined}
+      >
         <SharedSmallAvatar letter="记" color={ACTIVITY_AVATAR} size={34} />
         <div className={styles.activityTexts}>
           <p className={styles.activityLine}>{activityLine(event)}</p>
-          <p className={styles.activityMeta}>{`${formatClock(event.occurredAt)} · 全家可见`}</p>
+          <p className={styles.activityMeta}>
+            {`${formatClock(event.occurredAt)} · `}
+            {waiting ? (
+              <span className={styles.waiting} data-testid="family-activity-waiting">
+                待同步
+              </span>
+            ) : (
+              '全家可见'
+            )}
+          </p>
         </div>
       </div>
     </KinloomCard>
