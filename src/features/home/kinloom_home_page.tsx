@@ -1,5 +1,5 @@
 import cloudOffSvg from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
@@ -13,21 +13,29 @@ import styles from './kinloom_home_page.module.css';
 
 /**
  * The home tab: the loading skeleton, the error view, or the dashboard of the snapshot. While the
- * snapshot reloads (a refresh, or after someone invalidated it) the previous one stays on screen.
+ * snapshot reloads (a refresh, or after someone invalidated it) the previous one stays on screen,
+ * and the dashboard renders again only for another snapshot object: a quiet reload that found
+ * nothing new (the controller keeps the same object) draws nothing.
  */
 export function KinloomHomePage() {
   const state = useWatch(homeControllerProvider);
   const page = useRef<HTMLElement>(null);
   const shown = useTabShown(page);
+  const snapshot = state.value;
+  const dashboard = useMemo(
+    () =>
+      snapshot === undefined ? undefined : (
+        <HomeSnapshotScope snapshot={snapshot}>
+          <HomeContent />
+        </HomeSnapshotScope>
+      ),
+    [snapshot],
+  );
   let body;
   if (state.status === 'error') {
     body = <HomeErrorState error={state.error} />;
-  } else if (state.value !== undefined) {
-    body = (
-      <HomeSnapshotScope snapshot={state.value}>
-        <HomeContent />
-      </HomeSnapshotScope>
-    );
+  } else if (dashboard !== undefined) {
+    body = dashboard;
   } else {
     body = <HomeLoadingState />;
   }
