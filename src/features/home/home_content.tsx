@@ -7,6 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useWatch } from '@/core/container/react';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import {
   setNextCareForm,
@@ -19,6 +21,7 @@ import {
   TodaySummary,
 } from '@/features/home/home_cards';
 import { HomeHero } from '@/features/home/home_hero';
+import { HomeOutboxCard } from '@/features/home/home_outbox';
 import {
   easeOutCubic,
   HomeScrollProgress,
@@ -77,6 +80,7 @@ export function HomeContent() {
         <Item delay={160}>
           <LiveQuickRecords snapshot={snapshot} progress={progress} shift={shift} />
         </Item>
+        <OutboxItem />
         <Item delay={210}>
           <TodaySummary stats={snapshot.todayStats} />
         </Item>
@@ -138,6 +142,16 @@ function LiveQuickRecordsHeader({ progress }: { progress: HomeScrollProgress }) 
 function LiveQuickRecords({ snapshot, progress, shift }: LiveProps) {
   const form = useFormSwitch(progress, shift, largeGrid, setQuickRecordsForm);
   return <QuickRecords snapshot={snapshot} large={largeGrid(progress.p)} formRef={form} />;
+}
+
+/** Beside today's counts while records wait to be sent; no gap in the list while none does. */
+function OutboxItem() {
+  const waiting = useWatch(careOutboxProvider).items.length > 0;
+  return waiting ? (
+    <Item delay={0}>
+      <HomeOutboxCard />
+    </Item>
+  ) : null;
 }
 
 /** One card of the list: the outer box moves when the cards above change size, the inner one rises in. */
