@@ -116,7 +116,7 @@ export class AuthInterceptor {
     try {
       // Another tab or client may have refreshed while this one waited for the lock: its
       // rotation spent our refresh token, so take what it stored.
-      const stored = await this.#sessionStorage.read();
+      const stored = await this.#sessionStorage.readStored();
       if (!stored) throw new Error('The session ended while waiting for the refresh.');
       if (stored.refreshToken !== session.refreshToken) return stored;
 

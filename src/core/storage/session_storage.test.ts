@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEGACY_SESSION_KEYS, SESSION_KEY, SessionStorage } from '@/core/storage/session_storage';
 import { AuthSession, AuthUser } from '@/core/storage/stored_session';
 import { MemorySecureStore } from '@/testing/memory_secure_store';
@@ -76,7 +76,8 @@ describe('SessionStorage', () => {
       await storage.write(session);
       expect(store.values.get(SESSION_KEY)).toBe(stored);
       const deletesBefore = store.deletes;
-      expect((await storage.read())?.equals(session)).toBe(true);
+      // Through the store (a new instance has no copy in memory).
+      expect((await new SessionStorage(store).read())?.equals(session)).toBe(true);
       expect(store.deletes).toBe(deletesBefore);
     },
   );
@@ -95,5 +96,40 @@ describe('SessionStorage', () => {
     await storage.clear();
     expect([...store.values.keys()]).toEqual(['other']);
     expect(await storage.read()).toBeUndefined();
+  });
+});
+
+describe('SessionStorage copy in memory', () => {
+  const session = (token: string) =>
+    new AuthSession({ accessToken: token, refreshToken: `r-${token}`, expiresInSeconds: 900 });
+
+  it('answers reads after the first without the store, and readStored from the store', async () => {
+    const store = new MemorySecureStore();
+    const storage = new SessionStorage(store);
+    store.values.set(SESSION_KEY, JSON.stringify(session('a').toJson()));
+    const reads = vi.spyOn(store, 'read');
+
+    expect((await storage.read())?.accessToken).toBe('a');
+    expect((await storage.read())?.accessToken).toBe('a');
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // Changed behind its back (not by a SessionStorage): only readStored sees it, and keeps it.
+    store.values.set(SESSION_KEY, JSON.stringify(session('b').toJson()));
+    expect((await storage.read())?.accessToken).toBe('a');
+    expect((await storage.readStored())?.accessToken).toBe('b');
+    expect((await storage.read())?.accessToken).toBe('b');
+  });
+
+  it.each([
+    ['writes', async (other: SessionStorage) => other.write(session('b')), 'b'],
+    ['clears', async (other: SessionStorage) => other.clear(), undefined],
+  ])('drops the copy when another tab %s the session', async (_, change, expected) => {
+    const store = new MemorySecureStore();
+    const storage = new SessionStorage(store);
+    await storage.write(session('a'));
+    expect((await storage.read())?.accessToken).toBe('a');
+
+    await change(new SessionStorage(store));
+    await vi.waitFor(async () => expect((await storage.read())?.accessToken).toBe(expected));
   });
 });
