@@ -1,24 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/config/app_config';
+import { describe, expect, it } from 'vitest';
+import { testApiClient, startTestServer } from '@/testing/http_test_kit';
 import { AppFailure } from '@/core/errors/app_failure';
-import { ApiClient } from '@/core/network/api_client';
-import { SessionStorage } from '@/core/storage/session_storage';
 import { RemoteFamilyRepository } from '@/data/family/family_repository';
-import { MemorySecureStore } from '@/testing/memory_secure_store';
 import { babySample, familySample } from '@/testing/wire_samples';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = startTestServer();
 
-const api = new ApiClient(
-  AppConfig.parse('http://api.test/v1/'),
-  vi.fn(async () => {}),
-  new SessionStorage(new MemorySecureStore()),
-);
+const api = testApiClient();
 const repository = new RemoteFamilyRepository(api.main);
 
 describe('RemoteFamilyRepository', () => {

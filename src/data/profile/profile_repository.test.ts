@@ -1,15 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/config/app_config';
+import { describe, expect, it } from 'vitest';
+import { testApiClient, startTestServer } from '@/testing/http_test_kit';
 import { AppFailure } from '@/core/errors/app_failure';
-import { ApiClient } from '@/core/network/api_client';
-import { SessionStorage } from '@/core/storage/session_storage';
 import { RemoteComplianceRepository } from '@/data/profile/compliance_repository';
 import { RemoteFamilyOwnershipRepository } from '@/data/profile/family_ownership_repository';
 import { RemoteProfileRepository } from '@/data/profile/profile_repository';
 import { AvatarTarget } from '@/domain/profile/uploaded_avatar';
-import { MemorySecureStore } from '@/testing/memory_secure_store';
 import {
   accountProfileSample,
   babyProfileSample,
@@ -18,16 +14,9 @@ import {
   uploadedAvatarSample,
 } from '@/testing/profile_samples';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = startTestServer();
 
-const api = new ApiClient(
-  AppConfig.parse('http://api.test/v1/'),
-  vi.fn(async () => {}),
-  new SessionStorage(new MemorySecureStore()),
-);
+const api = testApiClient();
 const profiles = new RemoteProfileRepository(api.main);
 const compliance = new RemoteComplianceRepository(api.main);
 const ownership = new RemoteFamilyOwnershipRepository(api.main);
