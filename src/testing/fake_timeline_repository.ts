@@ -57,7 +57,7 @@ export class FakeTimelineRepository implements CareEventRepository {
       (e) => query.type === undefined || e.eventType === query.type,
     );
     const start = query.cursor === undefined ? 0 : Number(query.cursor);
-    const end = start + this.pageSize;
+    const end = start + (query.limit ?? this.pageSize);
     return {
       items: matching.slice(start, end),
       nextCursor: end < matching.length ? String(end) : undefined,

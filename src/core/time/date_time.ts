@@ -92,3 +92,9 @@ export const systemWallClock: WallClock = () => Temporal.Now.plainDateTimeISO();
 
 /** Replaceable clock for the times a sheet stamps on a record (tests give a fixed one). */
 export const wallClockProvider = provider<WallClock>('wallClockProvider', () => systemWallClock);
+
+/** The current instant (tests give a fixed one). */
+export const instantClockProvider = provider<() => Temporal.Instant>(
+  'instantClockProvider',
+  () => () => Temporal.Now.instant(),
+);

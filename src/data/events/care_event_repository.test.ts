@@ -1,27 +1,16 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/config/app_config';
+import { describe, expect, it } from 'vitest';
+import { testApiClient, startTestServer } from '@/testing/http_test_kit';
 import { AppFailure } from '@/core/errors/app_failure';
-import { ApiClient } from '@/core/network/api_client';
-import { SessionStorage } from '@/core/storage/session_storage';
 import {
   RemoteCareEventRepository,
   type ListCareEventsQuery,
 } from '@/data/events/care_event_repository';
 import { feedingEventSample, runningSleepEventSample } from '@/testing/care_event_samples';
-import { MemorySecureStore } from '@/testing/memory_secure_store';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = startTestServer();
 
-const api = new ApiClient(
-  AppConfig.parse('http://api.test/v1/'),
-  vi.fn(async () => {}),
-  new SessionStorage(new MemorySecureStore()),
-);
+const api = testApiClient();
 const repository = new RemoteCareEventRepository(api.main);
 const BABY = 'http://api.test/v1/families/f1/babies/b1';
 const at = Temporal.PlainDateTime.from('2026-06-20T08:30:00.5');
@@ -49,6 +38,7 @@ describe('RemoteCareEventRepository', () => {
       { type: 'diaper', cursor: 'c 2' },
       '?limit=20&eventType=diaper&cursor=c+2',
     ],
+    ['a page of 100 after a cursor', { cursor: 'c3', limit: 100 }, '?limit=100&cursor=c3'],
   ])('lists %s', async (_, query, search) => {
     const seen = capture('get', `${BABY}/events`, {
       items: [feedingEventSample],

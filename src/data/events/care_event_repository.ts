@@ -25,9 +25,14 @@ import {
 /** The records list asks for this many events per page. */
 export const CARE_EVENT_PAGE_SIZE = 20;
 
+/** The most events the service gives in one page. */
+export const CARE_EVENT_MAX_PAGE_SIZE = 100;
+
 export interface ListCareEventsQuery {
   readonly type?: CareEventType | undefined;
   readonly cursor?: string | undefined;
+  /** Events per page, 1–100; {@link CARE_EVENT_PAGE_SIZE} when not given. */
+  readonly limit?: number | undefined;
 }
 
 export interface UpdateCareEventCommand {
@@ -81,7 +86,9 @@ export class RemoteCareEventRepository implements CareEventRepository {
   }
 
   async list(familyId: string, babyId: string, query: ListCareEventsQuery = {}) {
-    const searchParams = new URLSearchParams({ limit: String(CARE_EVENT_PAGE_SIZE) });
+    const searchParams = new URLSearchParams({
+      limit: String(query.limit ?? CARE_EVENT_PAGE_SIZE),
+    });
     if (query.type !== undefined) searchParams.set('eventType', query.type);
     if (query.cursor !== undefined) searchParams.set('cursor', query.cursor);
     const body = await guard(() =>

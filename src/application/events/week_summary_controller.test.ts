@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import {
+  careEventListControllerProvider,
+  type CareEventListController,
+} from '@/application/events/care_event_list_controller';
+import { careEventsChangedProvider } from '@/application/events/care_events_changed';
+import { weekSummaryControllerProvider } from '@/application/events/week_summary_controller';
+import { AppFailure } from '@/core/errors/app_failure';
+import { instantClockProvider } from '@/core/time/date_time';
+import { homeRepositoryProvider } from '@/data/home/home_repository';
+import { makeCareEvent } from '@/testing/care_event_samples';
+import { flush } from '@/testing/deferred';
+import { FakeTimelineRepository, makeTimeline } from '@/testing/fake_timeline_repository';
+import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
+import { createRecordsTestContainer } from '@/testing/records_test_container';
+
+// 14:30 on 20 June in China: the week runs from 14 June, 00:00 China time (13 June 16:00 UTC).
+const NOW = Temporal.Instant.from('2026-06-20T06:30:00Z');
+
+async function setup(events = makeTimeline(250, '2026-06-20T06:30:00Z')) {
+  const repository = new FakeTimelineRepository({ events });
+  const kit = await createRecordsTestContainer(repository, [
+    instantClockProvider.overrideWithValue(() => NOW),
+    homeRepositoryProvider.overrideWithValue(new FakeHomeRepository(makeHomeSnapshot())),
+  ]);
+  const week = kit.container.read(weekSummaryControllerProvider);
+  await flush();
+  /** The list requests the week made (the records list asks for its own 20). */
+  const weekCalls = () => repository.listCalls.filter((c) => c.query.limit === 100);
+  return { ...kit, week, weekCalls };
+}
+
+const today = (s: { value?: { days: readonly { feedings: number; bottleMl: number }[] } }) =>
+  s.value?.days.at(-1);
+
+describe('WeekSummaryController loads', () => {
+  it('pages by 100 until a page reaches back past the week, then adds the week up', async () => {
+    // Feedings an hour apart for ten days: the second page reaches past 13 June 04:00 UTC.
+    const { week, weekCalls } = await setup();
+    expect(weekCalls().map((c) => c.query)).toEqual([
+      { cursor: undefined, limit: 100 },
+      { cursor: '100', limit: 100 },
+    ]);
+    expect(week.state.status).toBe('data');
+    const days = week.state.value!.days;
+    expect(days.map((d) => d.feedings)).toEqual([24, 24, 24, 24, 24, 24, 15]);
+    // Today's fifteen: amounts 100 … 114.
+    expect(today(week.state)?.bottleMl).toBe(1605);
+  });
+
+  it('stops at the end of the list', async () => {
+    const { week, weekCalls } = await setup(makeTimeline(30, '2026-06-20T06:30:00Z'));
+    expect(weekCalls()).toHaveLength(1);
+    expect(week.state.value!.days.map((d) => d.feedings)).toEqual([0, 0, 0, 0, 0, 15, 15]);
+  });
+
+  it('fails with "请先选择宝宝" when no baby is chosen, and loads once one is', async () => {
+    const repository = new FakeTimelineRepository({ events: makeTimeline(3) });
+    const kit = await createRecordsTestContainer(repository, [
+      instantClockProvider.overrideWithValue(() => NOW),
+    ]);
+    await kit.preferences.setCurrentBabyId(undefined);
+    const week = kit.container.read(weekSummaryControllerProvider);
+    await flush();
+    expect(week.state.status).toBe('error');
+    expect((week.state as { error: AppFailure }).error).toMatchObject({
+      kind: 'notFound',
+      message: '请先选择宝宝',
+    });
+    await kit.preferences.setCurrentBabyId('b1');
+    await week.retry();
+    expect(week.state.status).toBe('data');
+  });
+});
+
+describe('WeekSummaryController follows changes', () => {
+  async function withList() {
+    const kit = await setup();
+    const list = kit.container.read(careEventListControllerProvider);
+    await flush();
+    expect(list.state.status).toBe('data');
+    return { ...kit, list, callsBefore: kit.weekCalls().length };
+  }
+
+  it('loads again when events are written elsewhere, once though the list reloads too', async () => {
+    const { week, repository, container, weekCalls, callsBefore } = await withList();
+    repository.events.unshift(
+      makeCareEvent({ id: 'new', eventType: 'diaper', occurredAt: '2026-06-20T06:00:00Z' }),
+    );
+    container.read(careEventsChangedProvider).notify();
+    expect(week.state).toMatchObject({ status: 'data', refreshing: true });
+    for (let i = 0; i < 5; i++) await flush();
+    expect(weekCalls().length - callsBefore).toBe(2);
+    expect(week.state.value!.days.at(-1)).toMatchObject({ diapers: 1 });
+  });
+
+  type Act = (list: CareEventListController, r: FakeTimelineRepository) => Promise<unknown>;
+  const changes: Array<[string, boolean, Act]> = [
+    [
+      'an edit in the list',
+      true,
+      (list) => {
+        const e = list.state.value!.items[3]!;
+        return list.updateEvent(e, '喝得很好', e.payload);
+      },
+    ],
+    [
+      'the deletion of the last event shown',
+      true,
+      (list) => list.deleteEvent(list.state.value!.items.at(-1)!),
+    ],
+    [
+      "another member's record brought by a refresh",
+      true,
+      (list, r) => {
+        r.events.unshift(makeCareEvent({ id: 'grandma', occurredAt: '2026-06-20T06:20:00Z' }));
+        return list.refresh();
+      },
+    ],
+    ['a refresh that finds nothing new', false, (list) => list.refresh()],
+    ['a further page', false, (list) => list.loadMore()],
+    [
+      'a refresh after paging that lets the later pages go',
+      false,
+      async (list) => {
+        await list.loadMore();
+        await list.refresh();
+      },
+    ],
+    ['another filter', false, (list) => list.setFilter('diaper')],
+  ];
+  it.each(changes)('%s → loads again: %s', async (_, reloads, act) => {
+    const { list, repository, weekCalls, callsBefore } = await withList();
+    await act(list, repository);
+    await flush();
+    expect(weekCalls().length - callsBefore).toBe(reloads ? 2 : 0);
+  });
+});

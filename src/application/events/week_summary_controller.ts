@@ -1,0 +1,133 @@
+import { careEventListControllerProvider } from '@/application/events/care_event_list_controller';
+import { careEventsChangedProvider } from '@/application/events/care_events_changed';
+import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { AppFailure } from '@/core/errors/app_failure';
+import { appPreferencesProvider } from '@/core/storage/app_preferences';
+import { instantClockProvider } from '@/core/time/date_time';
+import {
+  CARE_EVENT_MAX_PAGE_SIZE,
+  careEventRepositoryProvider,
+} from '@/data/events/care_event_repository';
+import type { CareEvent } from '@/domain/events/care_event';
+import {
+  chinaInstant,
+  summarizeWeek,
+  weekStart,
+  type WeekSummary,
+} from '@/domain/events/week_summary';
+
+export const WEEK_NO_BABY_MESSAGE = '请先选择宝宝';
+
+/**
+ * Paging goes this far past the week's first midnight, so that a sleep begun the evening before
+ * (listed by its start) still gives the week its morning.
+ */
+const SLEEP_LOOK_BACK = Temporal.Duration.from({ hours: 12 });
+
+/**
+ * The last seven China dates of the current baby, added up from the events list: pages of 100,
+ * newest first, until one reaches back past the week. Loads again when events are written
+ * elsewhere (see {@link careEventsChangedProvider}) and when the records list finds its events
+ * changed — an edit, a deletion, or another member's record brought by a reload — but not for a
+ * further page or a filter, which change nothing on the service.
+ */
+export class WeekSummaryController extends AsyncController<WeekSummary> {
+  /** Told of a write since the records list last settled: its reload brings nothing new here. */
+  #told = false;
+
+  constructor(ref: Ref) {
+    super(ref);
+    this.onDispose(
+      ref.read(careEventsChangedProvider).listen(() => {
+        this.#told = true;
+        this.#changed();
+      }),
+    );
+    this.onDispose(this.#followList());
+  }
+
+  /**
+   * The week up to now. Fails with the `notFound` failure "请先选择宝宝" when no family or baby is
+   * chosen; transport failures arrive as `AppFailure`.
+   */
+  async build(): Promise<WeekSummary> {
+    const preferences = this.ref.read(appPreferencesProvider);
+    const [familyId, babyId] = await Promise.all([
+      preferences.currentFamilyId(),
+      preferences.currentBabyId(),
+    ]);
+    if (familyId === undefined || babyId === undefined) {
+      throw new AppFailure('notFound', WEEK_NO_BABY_MESSAGE);
+    }
+    const now = this.ref.read(instantClockProvider)();
+    const reach = weekStart(now).subtract(SLEEP_LOOK_BACK).epochMilliseconds;
+    const repository = this.ref.read(careEventRepositoryProvider);
+    const events: CareEvent[] = [];
+    let cursor: string | undefined;
+    do {
+      const page = await repository.list(familyId, babyId, {
+        cursor,
+        limit: CARE_EVENT_MAX_PAGE_SIZE,
+      });
+      events.push(...page.items);
+      cursor = page.nextCursor;
+      const oldest = page.items.at(-1);
+      if (oldest === undefined || chinaInstant(oldest.occurredAt).epochMilliseconds < reach) break;
+    } while (cursor !== undefined);
+    return summarizeWeek(events, now);
+  }
+
+  /** Events were written: load again, superseding a load that may have been answered before. */
+  #changed(): void {
+    const s = this.state;
+    if (s.status === 'data') void this.refresh();
+    else if (s.status === 'loading') void this.reload(true);
+    else void this.retry();
+  }
+
+  /**
+   * Watches the records list for content that changed on the service: its events compared by id
+   * and version whenever it settles. A page added at the end, a refresh that let the later pages
+   * go, or another filter is no change; nor is a reload after a write the week was told of too.
+   */
+  #followList(): () => void {
+    const container = this.ref.container;
+    const look = () => {
+      if (!container.has(careEventListControllerProvider)) return undefined;
+      const s = container.read(careEventListControllerProvider).state;
+      if (s.status !== 'data') return undefined;
+      return {
+        load: s.appending ? 'page' : s.refreshing ? 'refresh' : undefined,
+        filter: s.value.filter,
+        content: s.value.items.map((e) => `${e.id}@${e.version},`).join(''),
+      };
+    };
+    let seen = look();
+    // What the list was last seen loading over its events.
+    let load = seen?.load;
+    return container.subscribe(careEventListControllerProvider, () => {
+      const now = look();
+      if (now === undefined) return;
+      if (now.load !== undefined) {
+        load = now.load;
+        return;
+      }
+      const [before, by, told] = [seen, load, this.#told];
+      seen = now;
+      load = undefined;
+      this.#told = false;
+      if (told) return;
+      if (before === undefined || before.filter !== now.filter) return;
+      if (before.content === now.content) return;
+      if (by === 'page' && now.content.startsWith(before.content)) return;
+      if (by === 'refresh' && before.content.startsWith(now.content)) return;
+      this.#changed();
+    });
+  }
+}
+
+export const weekSummaryControllerProvider = controllerProvider(
+  'weekSummaryControllerProvider',
+  (ref) => new WeekSummaryController(ref),
+  { scope: 'user' },
+);
