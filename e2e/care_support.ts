@@ -165,12 +165,28 @@ export const todayFeeding = (page: Page) => page.getByTestId('today-feeding');
 /**
  * A finger drag on the page by `dy` px (negative scrolls the content up), one move a frame, then
  * the lift: the scroll runs through the compositor as on a phone, and the lift starts the snap.
+ * `dropTouchedNode` replaces the node under the finger right after it lands.
  */
-export async function fingerDrag(page: Page, dy: number, from = 560): Promise<void> {
+export async function fingerDrag(
+  page: Page,
+  dy: number,
+  from = 560,
+  { dropTouchedNode = false } = {},
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const steps = 14;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  if (dropTouchedNode) {
+    // As when a card re-renders under the finger: the touched node is replaced by a copy.
+    await page.evaluate(
+      ([px, py]) => {
+        const node = document.elementFromPoint(px!, py!)!;
+        node.replaceWith(node.cloneNode(true));
+      },
+      [x, from],
+    );
+  }
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(16);
     await cdp.send('Input.dispatchTouchEvent', {

@@ -274,14 +274,22 @@ function useHeroScroll(
       // A finger still on the glass is not idle; the lift schedules the snap.
       if (!touching) scheduleSnap();
     };
-    const onTouchStart = () => {
+    const onTouchEnd = () => {
+      if (!touching) return;
+      touching = false;
+      scheduleSnap();
+    };
+    const onTouchStart = (e: TouchEvent) => {
       touching = true;
       cancelIdle();
       stopSnap();
-    };
-    const onTouchEnd = () => {
-      touching = false;
-      scheduleSnap();
+      // A card that re-renders under the finger may drop the node it touched; the lift is then
+      // dispatched to that node alone and never reaches the list, which would wait for it forever.
+      const touched = e.target;
+      if (touched instanceof Node && touched !== el) {
+        touched.addEventListener('touchend', onTouchEnd, { passive: true, once: true });
+        touched.addEventListener('touchcancel', onTouchEnd, { passive: true, once: true });
+      }
     };
 
     const passive = { passive: true } as const;
