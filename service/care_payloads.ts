@@ -59,7 +59,7 @@ function oneOf<T extends Labels<string>>(labels: T, message: string) {
   return v.picklist(keysOf(labels), message);
 }
 
-/** Optional keys may also be null: the edit sheet clears a number it cannot read that way. */
+/** Optional keys may also be null: the edit sheet clears an emptied number that way. */
 function maybe<S extends v.GenericSchema>(schema: S) {
   return v.optional(v.nullable(schema));
 }
@@ -131,7 +131,7 @@ export type Payload = Record<string, unknown>;
 
 /**
  * The payload schema of one event type. A new reading must carry its value; an edit may clear it
- * (null), as the edit sheet does with a number it cannot read.
+ * (null), as the edit sheet does with an emptied number field.
  */
 export function payloadSchema(
   type: EventType,

@@ -29,6 +29,7 @@ function EditEventSheet({
   const [value, setValue] = useState(() => _editableValue(event));
   const [note, setNote] = useState(event.note ?? '');
   const [saving, setSaving] = useState(false);
+  const [fieldError, setFieldError] = useState<string | undefined>();
   const [submitted, setSubmitted] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -40,10 +41,15 @@ function EditEventSheet({
 
   const save = async () => {
     if (saving) return;
+    const edited = editedPayload(event, value);
+    if (edited.fieldError !== undefined) {
+      setFieldError(edited.fieldError);
+      return;
+    }
     setSaving(true);
     setSubmitted(true);
     const controller = container.read(careEventListControllerProvider);
-    const saved = await controller.updateEvent(event, note.trim(), editedPayload(event, value));
+    const saved = await controller.updateEvent(event, note.trim(), edited.payload);
     if (!shown.current) return;
     setSaving(false);
     if (saved) close('saved');
@@ -66,8 +72,12 @@ function EditEventSheet({
           label={field.label}
           value={value}
           inputMode={field.kind === 'number' ? 'decimal' : undefined}
+          error={fieldError}
           testId="edit-event-value"
-          onChange={setValue}
+          onChange={(text) => {
+            setValue(text);
+            setFieldError(undefined);
+          }}
         />
       ) : null}
       <SheetNoteField value={note} onChange={setNote} />

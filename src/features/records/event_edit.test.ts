@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
 import { makeCareEvent } from '@/testing/care_event_samples';
-import { _editableValue, editedPayload, endsRunningSleep } from './event_edit';
+import {
+  _editableValue,
+  editedPayload,
+  endsRunningSleep,
+  NOT_A_NUMBER_MESSAGE,
+  type EditedPayload,
+} from './event_edit';
 import { _payloadSummary, _subtitle, _title } from './record_texts';
 
 const event = (eventType: CareEventType, payload: CarePayload, more: Partial<CareEvent> = {}) =>
@@ -19,13 +25,7 @@ describe('editing a record', () => {
       ' 150.5 ',
       { ...bottle, amountMl: 150.5 },
     ],
-    [
-      'an amount that is no number',
-      event('feeding', bottle),
-      '120',
-      'abc',
-      { ...bottle, amountMl: null },
-    ],
+    ['a cleared amount', event('feeding', bottle), '120', '  ', { ...bottle, amountMl: null }],
     ['a breast feeding left empty', event('feeding', breast), '', '', breast],
     [
       'a breast feeding given an amount',
@@ -78,7 +78,16 @@ describe('editing a record', () => {
     ],
   ])('%s: starts as %j, typed %j, saves %j', (_, e, start, typed, saved) => {
     expect(_editableValue(e)).toBe(start);
-    expect(editedPayload(e, typed)).toEqual(saved);
+    expect(editedPayload(e, typed)).toEqual({ payload: saved });
+  });
+
+  it.each<[string, CareEvent, string]>([
+    ['letters for an amount', event('feeding', bottle), 'abc'],
+    ['an amount where there was none', event('feeding', breast), '六十'],
+    ['two points in a temperature', event('temperature', { valueCelsius: 36.8 }), '36.8.1'],
+    ['a temperature kept null', event('temperature', { valueCelsius: null }), '37度'],
+  ])('refuses %s instead of sending null', (_, e, typed) => {
+    expect(editedPayload(e, typed)).toEqual<EditedPayload>({ fieldError: NOT_A_NUMBER_MESSAGE });
   });
 
   it('ends a running sleep instead of editing it', () => {

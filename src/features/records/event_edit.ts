@@ -6,7 +6,7 @@ import { readDecimal } from './sheets/sheet_numbers';
 export interface EditableField {
   readonly key: string;
   readonly label: string;
-  /** Numbers are read from the text (null when it is not one); texts are kept as typed. */
+  /** Numbers are read from the text (refused when it is not one); texts are kept as typed. */
   readonly kind: 'number' | 'text';
 }
 
@@ -34,18 +34,35 @@ export function _editableValue(event: CareEvent): string {
   return value === undefined || value === null ? '' : plainText(value);
 }
 
+/** Said under the value field when its text is not a number; nothing is sent then. */
+export const NOT_A_NUMBER_MESSAGE = '请输入数字';
+
+/** What a save sends, or why the typed value cannot be sent. */
+export type EditedPayload =
+  | { readonly payload: CarePayload; readonly fieldError?: undefined }
+  | { readonly fieldError: string };
+
 /**
  * The payload to save: every key as it was, the editable one as typed. A key that was not there
  * stays absent unless a value was typed (an untouched empty field adds no `diaperType: ""` or
- * `amountMl: null`), and an untouched field keeps its value exactly as received.
+ * `amountMl: null`), and an untouched field keeps its value exactly as received. A number field
+ * emptied clears its value (null); text that is not a number is refused, never sent as null.
  */
-export function editedPayload(event: CareEvent, text: string): CarePayload {
+export function editedPayload(event: CareEvent, text: string): EditedPayload {
   const field = editableField(event.eventType);
   const payload: Record<string, unknown> = { ...event.payload };
-  if (field === undefined || text === _editableValue(event)) return payload;
-  const value = field.kind === 'number' ? (readDecimal(text) ?? null) : text;
+  if (field === undefined || text === _editableValue(event)) return { payload };
   const wasAbsent = payload[field.key] === undefined;
-  if (wasAbsent && (value === null || value === '')) return payload;
+  if (field.kind === 'text') {
+    if (!(wasAbsent && text === '')) payload[field.key] = text;
+    return { payload };
+  }
+  if (text.trim() === '') {
+    if (!wasAbsent) payload[field.key] = null;
+    return { payload };
+  }
+  const value = readDecimal(text);
+  if (value === undefined) return { fieldError: NOT_A_NUMBER_MESSAGE };
   payload[field.key] = value;
-  return payload;
+  return { payload };
 }

@@ -98,8 +98,20 @@ describe('KinloomRecordsPage', () => {
     await chooseAction('e1', '编辑');
     const field = await screen.findByTestId('edit-event-value');
     expect((field as HTMLInputElement).value).toBe('100');
+    // Text that is no number is refused under the field, never sent (as null or otherwise).
     await user.clear(field);
+    await user.type(field, '15o');
+    fireEvent.click(screen.getByTestId('quick-record-submit'));
+    expect((await screen.findByRole('alert')).textContent).toBe('请输入数字');
+    expect(repository.updates).toHaveLength(0);
+    await user.clear(field);
+    expect(screen.queryByText('请输入数字')).toBeNull();
     await user.type(field, '150');
+    // No longer a note than the service keeps.
+    const note = screen.getByTestId('quick-record-note') as HTMLInputElement;
+    fireEvent.change(note, { target: { value: '奶'.repeat(501) } });
+    expect(note.value).toBe('奶'.repeat(500));
+    fireEvent.change(note, { target: { value: '' } });
     repository.failNextWrite = new AppFailure('networkUnavailable');
     fireEvent.click(screen.getByTestId('quick-record-submit'));
     expect((await screen.findByTestId('quick-record-error')).textContent).toBe(

@@ -11,7 +11,8 @@ import styles from './quick_record_sheet_frame.module.css';
 /** How long the success message shows before the sheet closes (ms). */
 export const CLOSE_AFTER_SUCCESS_MS = 260;
 
-export const NOTE_MAX_LENGTH = 2000;
+/** As many characters as the service keeps in a note. */
+export const NOTE_MAX_LENGTH = 500;
 
 export interface QuickRecordSheetFrameProps {
   title: string;
