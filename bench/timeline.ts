@@ -100,11 +100,12 @@ async function seed(api: APIRequestContext): Promise<Family> {
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: '手机号登录' }).tap(); // past the welcome screen
   await page.getByTestId('login_phone').fill(phone);
-  await page.getByTestId('login_legal_checkbox').check();
-  await page.getByTestId('send_code_button').click();
-  await page.getByTestId('mock_code_autofill').click();
-  await page.getByTestId('login_submit').click();
+  await page.getByTestId('login_legal_checkbox').tap();
+  await page.getByTestId('send_code_button').tap();
+  await page.getByTestId('mock_code_autofill').tap();
+  await page.getByTestId('login_submit').tap();
   await page.getByTestId('kinloom-shell').waitFor();
 }
 
@@ -113,20 +114,35 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
 }
 
-const cardCount = (page: Page) =>
-  page.locator('[data-testid^="care-event-"]:not([data-testid="care-event-list"])').count();
-
-/** Scripting time of `act` until `done` holds, with the CPU slowed. */
+/**
+ * Scripting time, with the CPU slowed, from a tap on `testId` until `doneSelector` matches (or,
+ * with `gone`, no longer does). The wait runs in the page on a mutation observer, so no polling
+ * of the test driver is counted; the tap is a click event, as a tap ends.
+ */
 async function scripted(
+  page: Page,
   cdp: CDPSession,
-  act: () => Promise<void>,
-  done: () => Promise<unknown>,
+  testId: string,
+  doneSelector: string,
+  gone = false,
 ): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     const before = await scriptMs(cdp);
-    await act();
-    await done();
+    await page.evaluate(
+      ([id, selector, absent]) =>
+        new Promise<void>((done) => {
+          const met = () => (document.querySelector(selector) === null) === absent;
+          const observer = new MutationObserver(() => {
+            if (!met()) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+          document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.click();
+        }),
+      [testId, doneSelector, gone] as const,
+    );
     // Let the last commit and its effects run before reading.
     await new Promise((r) => setTimeout(r, 300));
     return (await scriptMs(cdp)) - before;
@@ -135,37 +151,39 @@ async function scripted(
   }
 }
 
-/** Frame intervals (ms) while the list is flung down and up again with the CPU slowed. */
+/**
+ * Frame intervals (ms) while the list scrolls to its end and back, 60 px a frame (a brisk fling),
+ * with the CPU slowed. Scrolled from the page so every frame has the same distance to cover;
+ * Chromium's synthetic touch gestures do not scroll a headless page.
+ */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __recording: boolean };
-      w.__frames = [];
-      w.__recording = true;
-      let last = performance.now();
-      const tick = (t: number) => {
-        w.__frames.push(t - last);
-        last = t;
-        if (w.__recording) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    for (const yDistance of [-6000, -6000, 8000]) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: 500,
-        yDistance,
-        speed: 3000,
-        gestureSourceType: 'touch',
-        repeatCount: 1,
-      });
-    }
-    return await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __recording: boolean };
-      w.__recording = false;
-      return w.__frames.slice(1);
-    });
+    return await page.evaluate(
+      () =>
+        new Promise<number[]>((done) => {
+          const list = document.querySelector('[data-testid="care-event-list"]')!;
+          let scroller: Element | null = list.parentElement;
+          while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+            scroller = scroller.parentElement;
+          }
+          const el = (scroller ?? document.scrollingElement)!;
+          el.scrollTop = 0;
+          const frames: number[] = [];
+          let direction = 1;
+          let last = performance.now();
+          const tick = (t: number) => {
+            frames.push(t - last);
+            last = t;
+            el.scrollTop += 60 * direction;
+            const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+            if (direction === 1 && atEnd) direction = -1;
+            if (direction === -1 && el.scrollTop <= 0) done(frames.slice(1));
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
@@ -185,7 +203,7 @@ try {
   await cdp.send('Performance.enable');
   await page.goto('/');
   await signIn(page, family.phone);
-  await page.getByTestId('tab-records').click();
+  await page.getByTestId('tab-records').tap();
   await page.getByTestId('care-event-list').waitFor();
 
   const appends: number[] = [];
@@ -194,46 +212,18 @@ try {
   const longFrames: number[] = [];
   const worstFrames: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    // Everything but the last page, then the last page measured.
-    const more = page.getByTestId('load-more-events');
-    await loadAllPagesBut(page, 1);
-    const before = await cardCount(page);
+    // Every page but the last, then the last one measured.
+    await loadPages(page, EVENTS / PAGE_SIZE - 2);
     appends.push(
-      await scripted(
-        cdp,
-        () => more.click(),
-        () =>
-          page.waitForFunction(
-            (n) =>
-              document.querySelectorAll(
-                '[data-testid^="care-event-"]:not([data-testid="care-event-list"])',
-              ).length > n,
-            before,
-          ),
-      ),
+      await scripted(page, cdp, 'load-more-events', '[data-testid="load-more-events"]', true),
     );
 
     const frames = await scrollFrames(page, cdp);
     longFrames.push(frames.filter((f) => f > LONG_FRAME_MS).length);
     worstFrames.push(Math.max(...frames));
 
-    await page.evaluate(() =>
-      document.querySelector('[data-testid="care-event-list"]')?.scrollIntoView(),
-    );
-    filterSwitches.push(
-      await scripted(
-        cdp,
-        () => page.getByTestId('event-filter-diaper').click(),
-        () => shownWithFilter(page, 'diaper'),
-      ),
-    );
-    filterSwitchesBack.push(
-      await scripted(
-        cdp,
-        () => page.getByTestId('event-filter-all').click(),
-        () => shownWithFilter(page, 'all'),
-      ),
-    );
+    filterSwitches.push(await scripted(page, cdp, 'event-filter-diaper', chipSelected('diaper')));
+    filterSwitchesBack.push(await scripted(page, cdp, 'event-filter-all', chipSelected('all')));
   }
 
   const fmt = (n: number) => n.toFixed(1);
@@ -285,29 +275,22 @@ try {
   work.dispose();
 }
 
-/** The list is back from its skeleton with the filter's chip selected. */
-function shownWithFilter(page: Page, filter: string) {
-  return page
-    .locator(
-      `[data-testid="care-event-list"] [data-testid="event-filter-${filter}"][aria-pressed="true"]`,
-    )
-    .waitFor();
+// Taps, never clicks: a mouse cursor left over the list would make every scrolled frame hit-test
+// and dispatch hover events, which a phone never does.
+
+/** The chip of the filter, selected: shown only once the filter's first page is on screen. */
+function chipSelected(filter: string): string {
+  return `[data-testid="care-event-list"] [data-testid="event-filter-${filter}"][aria-pressed="true"]`;
 }
 
-/** Pages until only `left` pages remain to be loaded. */
-async function loadAllPagesBut(page: Page, left: number): Promise<void> {
-  const target = EVENTS - left * PAGE_SIZE;
+/** Taps "查看更多" `times` times, each time until its page has arrived and the button is back. */
+async function loadPages(page: Page, times: number): Promise<void> {
   const more = page.getByTestId('load-more-events');
-  let loaded = await cardCount(page);
-  while (loaded < target) {
-    await more.click();
-    await page.waitForFunction(
-      (n) =>
-        document.querySelectorAll(
-          '[data-testid^="care-event-"]:not([data-testid="care-event-list"])',
-        ).length > n,
-      loaded,
-    );
-    loaded = await cardCount(page);
+  for (let i = 0; i < times; i++) {
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes('/events?') && r.url().includes('cursor=')),
+      more.tap(),
+    ]);
+    await page.getByRole('button', { name: '查看更多' }).waitFor();
   }
 }

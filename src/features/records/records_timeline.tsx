@@ -1,9 +1,10 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { canManage } from '@/application/events/care_event_list_controller';
 import type { CareEvent, CurrentFamilyMember } from '@/domain/events/care_event';
 import { chinaDateLabel, chinaTimeText, groupByChinaDate } from '@/shared/formatters/china_date';
 import { KinloomCard, KinloomIconTile } from '@/shared/kinloom_surface';
 import { CARE_KIND_STYLES } from '@/shared/widgets/care_kind_style';
+import { scrollParent } from '@/shared/widgets/pull_to_refresh';
 import { CareKindIcon } from '@/shared/widgets/record_icons';
 import { classNames } from '@/theme/class_names';
 import { cssVars } from '@/theme/css_vars';
@@ -20,17 +21,70 @@ export interface RecordsTimelineProps {
   onAction: (event: CareEvent, action: EventAction) => void;
 }
 
+/** How far beyond the visible part of the list (px, above and below) days keep their cards. */
+const NEAR_MARGIN = 1600;
+
+/** Days rendered with their cards from the start, before the observer has reported. */
+const FIRST_DAYS = 2;
+
 /**
- * The events under their China-date headers. Each day is its own memoised group that the browser
- * skips laying out and painting while it is off screen (`content-visibility`), so appending a page
- * renders only the days it touched and a long list scrolls without work for the hidden days.
+ * Tells each day whether it is near the visible part of the scrolling list. One observer for
+ * all days; without IntersectionObserver (old WebView, tests) every day counts as near.
+ */
+class DayWindow {
+  readonly #observer: IntersectionObserver;
+  readonly #listeners = new Map<Element, (near: boolean) => void>();
+
+  constructor(root: HTMLElement) {
+    this.#observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) this.#listeners.get(e.target)?.(e.isIntersecting);
+      },
+      {
+        root: root === document.scrollingElement ? null : root,
+        rootMargin: `${NEAR_MARGIN}px 0px`,
+      },
+    );
+  }
+
+  observe(el: Element, listener: (near: boolean) => void): () => void {
+    this.#listeners.set(el, listener);
+    this.#observer.observe(el);
+    return () => {
+      this.#listeners.delete(el);
+      this.#observer.unobserve(el);
+    };
+  }
+
+  disconnect(): void {
+    this.#observer.disconnect();
+    this.#listeners.clear();
+  }
+}
+
+/**
+ * The events under their China-date headers, windowed by day: a day far from the visible part of
+ * the list keeps its header and its height but not its cards, so a list of a thousand events
+ * holds only a few days' cards (cheap to replace on a filter switch) and appending a page renders
+ * only the days it touched (each day is memoised). Days near the screen are also skipped by the
+ * browser while off screen (`content-visibility`).
  */
 export function RecordsTimeline({ items, member, today, onAction }: RecordsTimelineProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const [dayWindow, setDayWindow] = useState<DayWindow | undefined>(undefined);
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const w = new DayWindow(scrollParent(el));
+    setDayWindow(w);
+    return () => w.disconnect();
+  }, []);
+
   const days = groupByChinaDate(items, (e) => e.occurredAt);
   const seen = new Map<string, number>();
   return (
-    <div className={styles.timeline} data-testid="records-timeline">
-      {days.map((day) => {
+    <div ref={root} className={styles.timeline} data-testid="records-timeline">
+      {days.map((day, index) => {
         // A date that comes back further down (an out-of-order record) gets its own key.
         const n = seen.get(day.key) ?? 0;
         seen.set(day.key, n + 1);
@@ -42,6 +96,8 @@ export function RecordsTimeline({ items, member, today, onAction }: RecordsTimel
             items={day.items}
             member={member}
             onAction={onAction}
+            dayWindow={dayWindow}
+            initiallyNear={index < FIRST_DAYS}
           />
         );
       })}
@@ -55,27 +111,54 @@ interface TimelineDayProps {
   items: readonly CareEvent[];
   member: CurrentFamilyMember;
   onAction: RecordsTimelineProps['onAction'];
+  dayWindow: DayWindow | undefined;
+  initiallyNear: boolean;
 }
 
 const sameItems = (a: readonly CareEvent[], b: readonly CareEvent[]) =>
   a.length === b.length && a.every((e, i) => e === b[i]);
 
 const TimelineDay = memo(
-  function TimelineDay({ dateKey, label, items, member, onAction }: TimelineDayProps) {
+  function TimelineDay({
+    dateKey,
+    label,
+    items,
+    member,
+    onAction,
+    dayWindow,
+    initiallyNear,
+  }: TimelineDayProps) {
+    const section = useRef<HTMLElement>(null);
+    const [near, setNear] = useState(initiallyNear);
+    useEffect(() => {
+      const el = section.current;
+      if (!dayWindow || !el) return;
+      // A transition: mounting a day's cards yields to scrolling frames.
+      return dayWindow.observe(el, (next) => startTransition(() => setNear(next)));
+    }, [dayWindow]);
+    const shown = near || dayWindow === undefined;
     return (
-      <section className={styles.day} aria-label={label}>
+      <section ref={section} className={styles.day} aria-label={label}>
         <TimelineDateHeader dateKey={dateKey} label={label} />
-        <ol className={styles.cards}>
-          {items.map((event, i) => (
-            <TimelineCard
-              key={event.id}
-              event={event}
-              connected={i < items.length - 1}
-              manageable={canManage(member, event)}
-              onAction={onAction}
-            />
-          ))}
-        </ol>
+        {shown ? (
+          <ol className={styles.cards}>
+            {items.map((event, i) => (
+              <TimelineCard
+                key={event.id}
+                event={event}
+                connected={i < items.length - 1}
+                manageable={canManage(member, event)}
+                onAction={onAction}
+              />
+            ))}
+          </ol>
+        ) : (
+          <div
+            className={styles.farCards}
+            style={cssVars({ '--kl-day-cards': String(items.length) })}
+            aria-hidden
+          />
+        )}
       </section>
     );
   },
@@ -84,6 +167,7 @@ const TimelineDay = memo(
     a.label === b.label &&
     a.member === b.member &&
     a.onAction === b.onAction &&
+    a.dayWindow === b.dayWindow &&
     sameItems(a.items, b.items),
 );
 

@@ -30,7 +30,8 @@ interface Pull {
   distance: number;
 }
 
-function scrollParent(el: HTMLElement): HTMLElement {
+/** The nearest ancestor that scrolls vertically, else the document's scrolling element. */
+export function scrollParent(el: HTMLElement): HTMLElement {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
     if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return p;
@@ -84,7 +85,7 @@ export function PullToRefresh({
     const el = indicator.current;
     if (!el) return;
     el.toggleAttribute('data-settling', settling);
-    el.style.transform = `translateY(${distance - INDICATOR_SIZE}px) rotate(${distance * 3}deg)`;
+    el.style.transform = `translateY(${distance - INDICATOR_SIZE}px)`;
     el.style.opacity = String(Math.min(1, distance / PULL_TRIGGER_DISTANCE));
     el.toggleAttribute('data-armed', distance >= PULL_TRIGGER_DISTANCE);
   };
@@ -108,6 +109,9 @@ export function PullToRefresh({
       }
       if (dy <= PULL_SLOP) return;
       p.pulling = true;
+      // A mouse drag would select text on its way down.
+      root.current?.setAttribute('data-pulling', '');
+      window.getSelection()?.removeAllRanges();
       try {
         e.currentTarget.setPointerCapture(e.pointerId);
       } catch {
@@ -123,6 +127,7 @@ export function PullToRefresh({
     if (!p || p.id !== e.pointerId) return;
     pull.current = null;
     if (!p.pulling) return;
+    root.current?.removeAttribute('data-pulling');
     if (!released || p.distance < PULL_TRIGGER_DISTANCE) {
       place(0, true);
       return;

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTimeline } from '@/testing/fake_timeline_repository';
+import { RecordsTimeline } from './records_timeline';
+
+/** Stands in for the browser's observer; the test says which days are near the screen. */
+class FakeObserver {
+  static last: FakeObserver | undefined;
+  readonly targets: Element[] = [];
+  readonly report: IntersectionObserverCallback;
+  constructor(report: IntersectionObserverCallback) {
+    this.report = report;
+    FakeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.targets.push(el);
+  }
+  unobserve() {}
+  disconnect() {}
+  /** Reports each observed day as near or not, in the list's order. */
+  near(...flags: boolean[]) {
+    const entries = flags.map((isIntersecting, i) => ({ target: this.targets[i], isIntersecting }));
+    act(() => this.report(entries as IntersectionObserverEntry[], this as never));
+  }
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('RecordsTimeline', () => {
+  it('keeps every date header but only the cards of days near the screen', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    // 96 events an hour apart from 20:00 on 06-20: five China dates.
+    render(
+      <RecordsTimeline
+        items={makeTimeline(96)}
+        member={{ id: 'm1', role: 'owner' }}
+        today={Temporal.PlainDate.from('2026-06-20')}
+        onAction={() => {}}
+      />,
+    );
+    const headers = () => screen.getAllByRole('heading').map((h) => h.textContent);
+    const cardsOf = (date: string) =>
+      screen.getByTestId(`timeline-date-${date}`).parentElement!.querySelectorAll('li').length;
+    expect(headers()).toEqual(['今天', '昨天', '6月18日 周四', '6月17日 周三', '6月16日 周二']);
+    // Before the first report: the first two days only.
+    expect(['2026-06-20', '2026-06-19', '2026-06-18'].map(cardsOf)).toEqual([21, 24, 0]);
+
+    FakeObserver.last!.near(false, false, true, true, false);
+    expect(headers()).toHaveLength(5);
+    expect(['2026-06-20', '2026-06-19', '2026-06-18', '2026-06-17'].map(cardsOf)).toEqual([
+      0, 0, 24, 24,
+    ]);
+  });
+});
