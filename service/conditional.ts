@@ -22,8 +22,10 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
 /**
  * Answers a read with its tag, or 304 without a body when the caller already holds that content.
  * The browser's cache keeps the answer and asks again each time (`no-cache`), so an unchanged
- * dashboard costs a few bytes. Answers differ per member, hence `private` and the vary on the
- * bearer: one device's cache never hands one account's copy to another.
+ * dashboard costs a few bytes. Answers differ per member, hence `private`; there is no vary on the
+ * bearer, which changes with every refresh and would keep the cache from ever asking. That is
+ * safe because the tag covers the whole answer for this caller: a 304 means the copy held is
+ * exactly what this caller would have been sent.
  */
 export function sendTagged(
   request: FastifyRequest,
@@ -34,7 +36,6 @@ export function sendTagged(
   const tag = entityTag(body, volatile);
   reply.header('etag', tag);
   reply.header('cache-control', 'private, no-cache');
-  reply.header('vary', 'Authorization');
   if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
   return body;
 }

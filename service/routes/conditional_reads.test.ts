@@ -36,12 +36,13 @@ describe.each([
   { read: 'the home dashboard', path: '/home' },
   { read: 'the events list', path: '/events?limit=20' },
 ])('$read answers with a tag', ({ path }) => {
-  it('a weak tag the browser asks again with every time, varying by bearer', async () => {
+  it('a weak tag the browser asks again with every time, whatever bearer it holds', async () => {
     const res = await read(path, f.owner);
     expect(res.statusCode).toBe(200);
     expect(res.headers.etag).toMatch(/^W\/"[\w-]{27}"$/);
     expect(res.headers['cache-control']).toBe('private, no-cache');
-    expect(String(res.headers.vary)).toMatch(/\bAuthorization\b/);
+    // Tokens change with every refresh: a vary on them would stop every revalidation.
+    expect(String(res.headers.vary ?? '')).not.toMatch(/authorization/i);
   });
 
   it('costs a 304 without a body while nothing changed, also as the clock moves on', async () => {
