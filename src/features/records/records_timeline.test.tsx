@@ -52,4 +52,22 @@ describe('RecordsTimeline', () => {
       0, 0, 24, 24,
     ]);
   });
+
+  it('lights up the events named fresh, and only those', () => {
+    const items = makeTimeline(3);
+    const props = {
+      items,
+      member: { id: 'm1', role: 'owner' as const },
+      today: Temporal.PlainDate.from('2026-06-20'),
+      onAction: () => {},
+    };
+    const { rerender } = render(<RecordsTimeline {...props} />);
+    const lit = () =>
+      [...document.querySelectorAll('li[data-fresh]')].map((li) =>
+        li.querySelector('[data-testid^="care-event-"]')!.getAttribute('data-testid'),
+      );
+    expect(lit()).toEqual([]);
+    rerender(<RecordsTimeline {...props} fresh={new Set([items[1]!.id])} />);
+    expect(lit()).toEqual([`care-event-${items[1]!.id}`]);
+  });
 });

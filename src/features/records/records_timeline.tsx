@@ -19,7 +19,11 @@ export interface RecordsTimelineProps {
   today: Temporal.PlainDate;
   /** Must keep its identity across renders, or every day renders again. */
   onAction: (event: CareEvent, action: EventAction) => void;
+  /** Events another member just added (the live view's): they settle in under a soft glow. */
+  fresh?: ReadonlySet<string> | undefined;
 }
+
+const NONE_FRESH: ReadonlySet<string> = new Set();
 
 /** How far beyond the visible part of the list (px, above and below) days keep their cards. */
 const NEAR_MARGIN = 1600;
@@ -69,7 +73,13 @@ class DayWindow {
  * only the days it touched (each day is memoised). Days near the screen are also skipped by the
  * browser while off screen (`content-visibility`).
  */
-export function RecordsTimeline({ items, member, today, onAction }: RecordsTimelineProps) {
+export function RecordsTimeline({
+  items,
+  member,
+  today,
+  onAction,
+  fresh = NONE_FRESH,
+}: RecordsTimelineProps) {
   const root = useRef<HTMLDivElement>(null);
   const [dayWindow, setDayWindow] = useState<DayWindow | undefined>(undefined);
   useEffect(() => {
@@ -96,6 +106,7 @@ export function RecordsTimeline({ items, member, today, onAction }: RecordsTimel
             items={day.items}
             member={member}
             onAction={onAction}
+            fresh={fresh}
             dayWindow={dayWindow}
             initiallyNear={index < FIRST_DAYS}
           />
@@ -111,6 +122,7 @@ interface TimelineDayProps {
   items: readonly CareEvent[];
   member: CurrentFamilyMember;
   onAction: RecordsTimelineProps['onAction'];
+  fresh: ReadonlySet<string>;
   dayWindow: DayWindow | undefined;
   initiallyNear: boolean;
 }
@@ -125,6 +137,7 @@ const TimelineDay = memo(
     items,
     member,
     onAction,
+    fresh,
     dayWindow,
     initiallyNear,
   }: TimelineDayProps) {
@@ -148,6 +161,7 @@ const TimelineDay = memo(
                 event={event}
                 connected={i < items.length - 1}
                 manageable={canManage(member, event)}
+                fresh={fresh.has(event.id)}
                 onAction={onAction}
               />
             ))}
@@ -168,7 +182,9 @@ const TimelineDay = memo(
     a.member === b.member &&
     a.onAction === b.onAction &&
     a.dayWindow === b.dayWindow &&
-    sameItems(a.items, b.items),
+    sameItems(a.items, b.items) &&
+    // Only a change in which of its own events are fresh renders a day again.
+    a.items.every((e) => a.fresh.has(e.id) === b.fresh.has(e.id)),
 );
 
 function TimelineDateHeader({ dateKey, label }: { dateKey: string; label: string }) {
@@ -185,17 +201,23 @@ function TimelineCard({
   event,
   connected,
   manageable,
+  fresh,
   onAction,
 }: {
   event: CareEvent;
   /** The next event is on the same China date: a connector runs down to it. */
   connected: boolean;
   manageable: boolean;
+  fresh: boolean;
   onAction: RecordsTimelineProps['onAction'];
 }) {
   const { accent, tint } = CARE_KIND_STYLES[event.eventType];
   return (
-    <li className={styles.item} style={cssVars({ '--kl-kind-accent': accent })}>
+    <li
+      className={classNames(styles.item, fresh && styles.fresh)}
+      data-fresh={fresh || undefined}
+      style={cssVars({ '--kl-kind-accent': accent })}
+    >
       <KinloomCard tone="reading" padding="14px 14px 14px 16px" testId={`care-event-${event.id}`}>
         <div className={styles.row}>
           <time className={styles.time}>{chinaTimeText(event.occurredAt)}</time>
