@@ -88,7 +88,8 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
   /**
    * Watches the records list for content that changed on the service: its events compared by id
    * and version whenever it settles. A page added at the end, a refresh that let the later pages
-   * go, or another filter is no change; nor is a reload after a write the week was told of too.
+   * go, or another filter is no change; nor is a reload after a write the week was told of too,
+   * or one while the week reloads anyway.
    */
   #followList(): () => void {
     const container = this.ref.container;
@@ -121,6 +122,11 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
       if (before.content === now.content) return;
       if (by === 'page' && now.content.startsWith(before.content)) return;
       if (by === 'refresh' && before.content.startsWith(now.content)) return;
+      // The week is reloading already (a pull refreshes both).
+      const s = this.state;
+      if (by !== undefined && (s.status === 'loading' || (s.status === 'data' && s.refreshing))) {
+        return;
+      }
       this.#changed();
     });
   }

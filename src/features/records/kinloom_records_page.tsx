@@ -5,6 +5,7 @@ import {
   careEventListControllerProvider,
   type CareEventListState,
 } from '@/application/events/care_event_list_controller';
+import { weekSummaryControllerProvider } from '@/application/events/week_summary_controller';
 import { CareEventTypes, type CareEvent, type CareEventType } from '@/domain/events/care_event';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { chinaTodayProvider } from '@/shared/formatters/china_date';
@@ -22,6 +23,7 @@ import { openEditEventSheet } from './edit_event_sheet';
 import { endsRunningSleep } from './event_edit';
 import { RecordsTimeline, type EventAction } from './records_timeline';
 import { openQuickRecord } from './sheets/quick_record_sheet';
+import { WeekGlanceCard } from './week_glance_card';
 import styles from './kinloom_records_page.module.css';
 
 const QUICK_ENTRIES: ReadonlyArray<{ type: CareEventType; label: string; caption: string }> = [
@@ -99,7 +101,15 @@ export function KinloomRecordsPage() {
       ) : state.status === 'error' ? (
         <ErrorState error={state.error} onRetry={() => void controller().retry()} />
       ) : (
-        <PullToRefresh testId="care-event-list" onRefresh={() => controller().refresh()}>
+        <PullToRefresh
+          testId="care-event-list"
+          onRefresh={() =>
+            Promise.all([
+              controller().refresh(),
+              container.read(weekSummaryControllerProvider).refresh(),
+            ])
+          }
+        >
           <div className={styles.content}>
             <KinloomFadeSlideIn>
               <RecordsHeader />
@@ -107,6 +117,7 @@ export function KinloomRecordsPage() {
             <KinloomFadeSlideIn delay={70}>
               <QuickEntryPanel />
             </KinloomFadeSlideIn>
+            <WeekGlanceCard />
             <Filters
               current={state.value.filter}
               onSelect={(type) => void controller().setFilter(type)}
