@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { configurationErrorProvider } from '@/core/config/config_providers';
 import { createContainer, type Override } from '@/core/container/container';
@@ -11,18 +11,30 @@ import {
 } from '@/core/storage/app_preferences';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
 import { AppRouter } from '@/app/app_router';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { familyRepositoryProvider } from '@/data/family/family_repository';
+import { homeRepositoryProvider } from '@/data/home/home_repository';
 import { AuthSession } from '@/domain/auth/session';
+import { flush } from '@/testing/deferred';
+import { FakeHomeRepository } from '@/testing/home_samples';
 import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
 import { MemorySecureStore } from '@/testing/memory_secure_store';
 
-function renderRouter(options: { secure?: MemorySecureStore; overrides?: Override[] } = {}) {
+function renderRouter(
+  options: {
+    secure?: MemorySecureStore;
+    preferences?: MemoryPreferencesBackend;
+    overrides?: Override[];
+  } = {},
+) {
   const secure = options.secure ?? new MemorySecureStore();
   const container = createContainer({
     overrides: [
       sessionStorageProvider.overrideWithValue(new SessionStorage(secure)),
       appPreferencesProvider.overrideWithValue(
-        new AppPreferences(new SharedPreferencesStore(new MemoryPreferencesBackend())),
+        new AppPreferences(
+          new SharedPreferencesStore(options.preferences ?? new MemoryPreferencesBackend()),
+        ),
       ),
       ...(options.overrides ?? []),
     ],
@@ -32,7 +44,11 @@ function renderRouter(options: { secure?: MemorySecureStore; overrides?: Overrid
       <AppRouter />
     </ContainerScope>,
   );
+  return container;
 }
+
+const aSession = () =>
+  new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 1 });
 
 describe('AppRouter', () => {
   it('shows the recorded configuration error', async () => {
@@ -56,9 +72,7 @@ describe('AppRouter', () => {
 
   it('says the family could not be loaded when the signed-in route fails', async () => {
     const secure = new MemorySecureStore();
-    await new SessionStorage(secure).write(
-      new AuthSession({ accessToken: 'a', refreshToken: 'r', expiresInSeconds: 1 }),
-    );
+    await new SessionStorage(secure).write(aSession());
     renderRouter({
       secure,
       overrides: [
@@ -70,5 +84,36 @@ describe('AppRouter', () => {
       ],
     });
     expect(await screen.findByText('家庭信息加载失败，请重新打开应用')).toBeTruthy();
+  });
+
+  it.each([
+    ['a session stored at launch asks for the baby stored with it', true, true, [['f1', 'b1']]],
+    ['without a stored baby nothing is asked', true, false, []],
+    ["after a sign-in the stored baby may be another user's: nothing early", false, true, []],
+  ])('%s, while the family reads are out', async (_, stored, withBaby, asked) => {
+    const secure = new MemorySecureStore();
+    if (stored) await new SessionStorage(secure).write(aSession());
+    const preferences = new MemoryPreferencesBackend();
+    preferences.values.set('app.current_family_id', 'f1');
+    if (withBaby) preferences.values.set('app.current_baby_id', 'b1');
+    const home = new FakeHomeRepository();
+    const container = renderRouter({
+      secure,
+      preferences,
+      overrides: [
+        homeRepositoryProvider.overrideWithValue(home),
+        familyRepositoryProvider.overrideWithValue({
+          listFamilies: () => new Promise(() => {}),
+          listBabies: async () => [],
+          createFamilyWithBaby: async () => Promise.reject(new Error('unused')),
+        }),
+      ],
+    });
+    await act(flush);
+    if (!stored) {
+      await act(async () => container.read(sessionControllerProvider).acceptSession(aSession()));
+      await act(flush);
+    }
+    expect(home.calls.map((c) => [c.familyId, c.babyId])).toEqual(asked);
   });
 });

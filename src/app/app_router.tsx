@@ -1,16 +1,34 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { AsyncValue } from '@/core/container/async_value';
+import type { Container } from '@/core/container/container';
 import { useContainer, useWatch } from '@/core/container/react';
+import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { BootingPage, ConfigErrorPage } from '@/app/app_pages';
+import { homeControllerProvider } from '@/application/home/home_controller';
 import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
 import { sessionControllerProvider } from '@/application/session/session_controller';
-import { SessionRoute } from '@/application/session/session_state';
+import { SessionRoute, type SessionState } from '@/application/session/session_state';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
 import { KinloomOnboardingPage } from '@/features/onboarding/kinloom_onboarding_page';
 import { preloadMessageBar } from '@/shared/widgets/kinloom_message_bar';
 
 // The first screen of a signed-out user ships in the entry chunk; everything after sign-in is
-// split and fetched when the browser is idle after that screen is shown (see prefetchScreens).
-const loadShell = () => import('@/app/kinloom_shell');
+// split and fetched when the browser is idle after that screen is shown (see prefetchScreens),
+// or, for the shell, as soon as a stored session is found (see OnboardingRoute).
+let loadedShell: ComponentType | undefined;
+const loadShell = () =>
+  import('@/app/kinloom_shell').then((m) => {
+    loadedShell = m.KinloomShell;
+    return m;
+  });
 const loadBabySetup = () => import('@/features/onboarding/kinloom_baby_setup_page');
 const loadInviteAccept = () => import('@/features/onboarding/kinloom_invite_accept_page');
 const KinloomShell = lazy(() => loadShell().then((m) => ({ default: m.KinloomShell })));
@@ -39,6 +57,7 @@ export function AppRouter() {
   const container = useContainer();
   const state = useWatch(sessionControllerProvider);
   const controller = () => container.read(sessionControllerProvider);
+  useLaunchHeadStart(state);
 
   if (state.status === 'loading') return <BootingPage />;
   if (state.status === 'error') return <ConfigErrorPage message={DECISION_FAILED} />;
@@ -79,7 +98,7 @@ export function AppRouter() {
       page = <OnboardingRoute />;
       break;
     case SessionRoute.ready:
-      page = <KinloomShell />;
+      page = <ShellRoute />;
       break;
     case SessionRoute.configError:
       page = <ConfigErrorPage message={s.configurationError ?? CONFIG_INCOMPLETE} />;
@@ -88,14 +107,56 @@ export function AppRouter() {
   return <Suspense fallback={<BootingPage />}>{page}</Suspense>;
 }
 
+/**
+ * A session found stored at launch most likely leads to the baby shown last time: its home
+ * snapshot is asked for beside the family reads that confirm it, which take two round trips
+ * (the decision drops it if it picks another baby). Not after a sign-in: the baby stored then
+ * may be another user's.
+ */
+function useLaunchHeadStart(state: AsyncValue<SessionState>): void {
+  const container = useContainer();
+  const decided = useRef(false);
+  useEffect(() => {
+    if (decided.current || state.status === 'loading') return;
+    if (state.status === 'data' && state.value.route === SessionRoute.booting) return;
+    decided.current = true;
+    if (state.status === 'data' && state.value.route === SessionRoute.setup) {
+      void startLastHome(container).catch(() => {});
+    }
+  }, [state, container]);
+}
+
+async function startLastHome(container: Container): Promise<void> {
+  const preferences = container.read(appPreferencesProvider);
+  if ((await preferences.currentFamilyId()) === undefined) return;
+  if ((await preferences.currentBabyId()) === undefined) return;
+  container.read(homeControllerProvider);
+}
+
+/**
+ * The shell, drawn at once when its chunk has already arrived. A lazy component suspends on its
+ * first render even then, and React holds the reveal after a fallback back by up to 300 ms.
+ * Chosen once per mount, so a later arrival never swaps the component under a living shell.
+ */
+function ShellRoute() {
+  const [Shell] = useState<ComponentType>(() => loadedShell ?? KinloomShell);
+  return <Shell />;
+}
+
 /** The signed-in route: family choice, then the baby setup page or the shell. */
 function OnboardingRoute() {
   const container = useContainer();
   const state = useWatch(onboardingControllerProvider);
+  // A stored session most likely leads to the shell: fetch it beside the family reads.
+  useEffect(() => void loadShell().catch(() => {}), []);
   if (state.status === 'error') return <ConfigErrorPage message={FAMILY_LOAD_FAILED} />;
   if (state.status === 'loading') return <BootingPage />;
   const value = state.value;
-  if (value.destination === 'home') return <KinloomShell />;
+  if (value.destination === 'home') {
+    // The home snapshot is asked for now, not once the shell's chunk has arrived and rendered.
+    container.read(homeControllerProvider);
+    return <ShellRoute />;
+  }
   return (
     <KinloomBabySetupPage
       isSubmitting={value.isSubmitting}

@@ -6,6 +6,7 @@ import {
   appPreferencesProvider,
   SharedPreferencesStore,
 } from '@/core/storage/app_preferences';
+import { homeControllerProvider } from '@/application/home/home_controller';
 import {
   onboardingControllerProvider,
   onboardingRequestIdProvider,
@@ -16,9 +17,12 @@ import {
   type CreateFamilyCommand,
   type FamilyRepository,
 } from '@/data/family/family_repository';
+import { homeRepositoryProvider } from '@/data/home/home_repository';
 import type { Baby } from '@/domain/baby/baby';
 import type { Family } from '@/domain/family/family';
+import { FakeHomeRepository } from '@/testing/home_samples';
 import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
+import { createTestContainer } from '@/testing/test_container';
 
 const fam = (id: string, defaultBabyId?: string): Family => ({
   id,
@@ -113,6 +117,50 @@ describe('OnboardingController.build', () => {
       expect(prefs.get('app.current_family_id')).toBe(familyId);
       expect(prefs.get('app.current_baby_id')).toBe(babyId);
     }
+  });
+});
+
+describe('OnboardingController.build after the home snapshot was asked for early', () => {
+  it.each([
+    ['the same baby keeps it, asked for once', fam('f1', 'b1'), baby('b1', 'f1'), [['f1', 'b1']]],
+    [
+      'another default baby drops it for that baby',
+      fam('f1', 'b2'),
+      baby('b2', 'f1'),
+      [
+        ['f1', 'b1'],
+        ['f1', 'b2'],
+      ],
+    ],
+    [
+      'another family drops it for that family',
+      fam('f2', 'b2'),
+      baby('b2', 'f2'),
+      [
+        ['f1', 'b1'],
+        ['f2', 'b2'],
+      ],
+    ],
+  ])('%s', async (_, family, chosen, asked) => {
+    const home = new FakeHomeRepository();
+    const { container, preferences } = createTestContainer([
+      homeRepositoryProvider.overrideWithValue(home),
+      familyRepositoryProvider.overrideWithValue({
+        listFamilies: async () => [family],
+        listBabies: async () => [chosen],
+        createFamilyWithBaby: async () => Promise.reject(new Error('unused')),
+      }),
+    ]);
+    await preferences.setCurrentFamilyId('f1');
+    await preferences.setCurrentBabyId('b1');
+    const early = container.read(homeControllerProvider);
+    const onboarding = container.read(onboardingControllerProvider);
+    await vi.waitFor(() => expect(onboarding.state.value?.destination).toBe('home'));
+
+    const shown = container.read(homeControllerProvider);
+    expect(shown === early).toBe(asked.length === 1);
+    await vi.waitFor(() => expect(home.calls).toHaveLength(asked.length));
+    expect(home.calls.map((c) => [c.familyId, c.babyId])).toEqual(asked);
   });
 });
 

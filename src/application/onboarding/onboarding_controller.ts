@@ -2,6 +2,7 @@ import { AsyncController, controllerProvider } from '@/core/container/container'
 import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import type { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
+import { homeControllerProvider } from '@/application/home/home_controller';
 import { familyRepositoryProvider } from '@/data/family/family_repository';
 import type { Baby } from '@/domain/baby/baby';
 import type { Family } from '@/domain/family/family';
@@ -97,8 +98,14 @@ export class OnboardingController extends AsyncController<OnboardingState> {
   }
 
   async _persist(familyId: string, babyId: string): Promise<void> {
-    await this.#preferences.setCurrentFamilyId(familyId);
-    await this.#preferences.setCurrentBabyId(babyId);
+    const preferences = this.#preferences;
+    const changed =
+      (await preferences.currentFamilyId()) !== familyId ||
+      (await preferences.currentBabyId()) !== babyId;
+    await preferences.setCurrentFamilyId(familyId);
+    await preferences.setCurrentBabyId(babyId);
+    // A snapshot loaded for the baby chosen before (the launch asks for it early) is not this one's.
+    if (changed) this.ref.container.invalidate(homeControllerProvider);
   }
 }
 
