@@ -6,6 +6,7 @@ import {
   type CareEventListState,
 } from '@/application/events/care_event_list_controller';
 import { weekSummaryControllerProvider } from '@/application/events/week_summary_controller';
+import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import { CareEventTypes, type CareEvent, type CareEventType } from '@/domain/events/care_event';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { chinaTodayProvider } from '@/shared/formatters/china_date';
@@ -161,6 +162,7 @@ function Timeline({
   onAction: (event: CareEvent, action: EventAction) => void;
 }) {
   const container = useContainer();
+  const { fresh } = useWatch(liveViewControllerProvider);
   if (data.items.length === 0) return <RecordsEmptyState />;
   return (
     <RecordsTimeline
@@ -168,6 +170,7 @@ function Timeline({
       member={data.currentMember}
       today={container.read(chinaTodayProvider)()}
       onAction={onAction}
+      fresh={fresh}
     />
   );
 }
