@@ -44,6 +44,21 @@ describe('canManage', () => {
 });
 
 describe('CareEventListController loads', () => {
+  it('a refresh keeps the unchanged events as they were, the new one beside them', async () => {
+    const { controller, repository } = await setup();
+    const before = controller.state.value!.items;
+    // The service reads every event afresh: equal objects, not the same ones.
+    repository.events = repository.events.map((e) => ({ ...e }));
+    await controller.refresh();
+    expect(controller.state.value!.items).toBe(before);
+
+    repository.events = [makeCareEvent({ id: 'e-new' }), ...repository.events];
+    await controller.refresh();
+    const after = controller.state.value!.items;
+    expect(after[0]!.id).toBe('e-new');
+    expect(after[1]).toBe(before[0]);
+  });
+
   it('loads the first page and the current member together, for the stored selection', async () => {
     const { controller, repository } = await setup();
     expect(controller.state.status).toBe('data');

@@ -2,6 +2,7 @@ import { careEventsChangedProvider } from '@/application/events/care_events_chan
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
+import { keepUnchangedById } from '@/core/json/same_content';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
@@ -89,10 +90,13 @@ export class CareEventListController extends AsyncController<CareEventListState>
         : repository.currentMember(familyId, userId),
     ]);
     this.#member = { familyId, userId, member: currentMember };
+    // A reload of the same baby keeps its unchanged events as they were: their rows draw nothing.
+    const shown = this.state.value;
+    const same = shown?.familyId === familyId && shown.babyId === babyId;
     return {
       familyId,
       babyId,
-      items: page.items,
+      items: keepUnchangedById(same ? shown.items : undefined, page.items),
       currentMember,
       filter,
       nextCursor: page.nextCursor,

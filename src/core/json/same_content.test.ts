@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepIfUnchanged, sameContent } from '@/core/json/same_content';
+import { keepIfUnchanged, keepUnchangedById, sameContent } from '@/core/json/same_content';
 
 const instant = (t: string) => Temporal.Instant.from(t);
 const local = (t: string) => Temporal.PlainDateTime.from(t);
@@ -62,5 +62,20 @@ describe('keepIfUnchanged', () => {
     const changed = snapshot({ events: [] });
     expect(keepIfUnchanged(shown, changed)).toBe(changed);
     expect(keepIfUnchanged(undefined, changed)).toBe(changed);
+  });
+});
+
+describe('keepUnchangedById', () => {
+  const row = (id: string, n = 1) => ({ id, at: instant('2026-06-20T02:00:00Z'), n });
+
+  it('keeps each unchanged row of a list read again, and the list itself when all stayed', () => {
+    const shown = [row('e2'), row('e1')];
+    expect(keepUnchangedById(shown, [row('e2'), row('e1')])).toBe(shown);
+
+    const grown = keepUnchangedById(shown, [row('e3'), row('e2'), row('e1', 2)]);
+    expect(grown.map((r) => r.id)).toEqual(['e3', 'e2', 'e1']);
+    expect(grown[1]).toBe(shown[0]);
+    expect(grown[2]).not.toBe(shown[1]);
+    expect(grown[2]?.n).toBe(2);
   });
 });

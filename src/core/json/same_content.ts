@@ -27,6 +27,25 @@ export function keepIfUnchanged<T>(previous: T | undefined, next: T): T {
   return previous !== undefined && sameContent(previous, next) ? previous : next;
 }
 
+/**
+ * `next`, each record of which that says the same as the record of its id in `previous` replaced
+ * by that record; the previous list itself when every record and the order stayed. A list read
+ * again keeps its unchanged rows as they were, so rows compared by identity draw nothing anew.
+ */
+export function keepUnchangedById<T extends { readonly id: string }>(
+  previous: readonly T[] | undefined,
+  next: readonly T[],
+): readonly T[] {
+  if (previous === undefined) return next;
+  const earlier = new Map(previous.map((item) => [item.id, item]));
+  const kept = next.map((item) => {
+    const old = earlier.get(item.id);
+    return old !== undefined && sameContent(old, item) ? old : item;
+  });
+  const same = kept.length === previous.length && kept.every((item, i) => item === previous[i]);
+  return same ? previous : kept;
+}
+
 function isPlain(value: unknown): value is Record<string, unknown> {
   if (!isObject(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
