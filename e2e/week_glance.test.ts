@@ -12,7 +12,7 @@ const bottle = (amountMl: number) => ({ feedingMethod: 'bottle', milkType: 'form
 /** The value written on a day's bar (or under it, for millilitres). */
 const value = (page: Page, chart: string, n: number) => page.getByTestId(`week-${chart}-${day(n)}`);
 
-test('the week card adds up the seeded days and a tap on a day scrolls the timeline to it', async ({
+test('home counts from the latest feeding; the week card adds up the seeded days and a tap on a day scrolls the timeline to it', async ({
   page,
   request,
 }) => {
@@ -58,6 +58,14 @@ test('the week card adds up the seeded days and a tap on a day scrolls the timel
     breastSide: 'left',
   });
   await diaper(at(6, '10:00'));
+
+  // Home counts from the latest feeding.
+  await expect(page.getByTestId('last-feeding-pill')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('last-feeding-pill')).toHaveText(/^距上次喂奶 [23]分钟$/);
+  await settled(page);
+  await page.getByTestId('today-summary').scrollIntoViewIfNeeded();
+  await shot(page, 'week-00-home-pill');
 
   await page.getByTestId('tab-records').click();
   const card = page.getByTestId('week-glance-card');

@@ -11,6 +11,7 @@ import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_s
 import { openHandoffSheet } from '@/features/handoffs/handoff_sheet';
 import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
 import { sleepHoursText } from '@/features/home/home_texts';
+import { LastFeedingPill } from '@/features/home/last_feeding_pill';
 import { openCareTask } from '@/features/records/sheets/care_task_sheet';
 import { openQuickRecord } from '@/features/records/sheets/quick_record_sheet';
 import { openCareTaskEditor } from '@/features/tasks/care_task_editor_sheet';
@@ -244,6 +245,7 @@ export function TodaySummary({ stats }: { stats: TodayStats }) {
         <KinloomStatusPill text="稳稳" icon={moodSvg} foreground={theme.colors.brand} />
       </div>
       <p className={styles.cardLine}>节奏很稳</p>
+      <LastFeedingPill />
       <div className={styles.chips}>
         {chips.map(({ kind, text, testId }) => (
           <span

@@ -115,7 +115,7 @@ describe('WeekGlanceCard', () => {
     repository.list = vi
       .fn(FakeTimelineRepository.prototype.list.bind(repository))
       .mockImplementation(async (_f, _b, query = {}) => {
-        if (query.limit === 100) throw new AppFailure('network');
+        if (query.limit === 100) throw new AppFailure('networkUnavailable');
         return repository.page(query);
       });
     const { container } = await createRecordsTestContainer(repository, [

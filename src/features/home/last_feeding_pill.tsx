@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { useContainer } from '@/core/container/react';
+import { instantClockProvider } from '@/core/time/date_time';
+import { repeatTimerProvider } from '@/core/time/repeat_timer';
+import { chinaInstant } from '@/domain/events/week_summary';
+import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
+import { useHomeTabShown } from '@/features/home/home_visibility';
+import { CARE_KIND_STYLES } from '@/shared/widgets/care_kind_style';
+import { BottleRecordIcon } from '@/shared/widgets/record_icons';
+import { cssVars } from '@/theme/css_vars';
+import styles from './last_feeding_pill.module.css';
+
+const MINUTE_MS = 60_000;
+
+/**
+ * "距上次喂奶 2小时15分" for the whole minutes since the feeding: minutes alone within the hour,
+ * days and hours after a day, "不到1分钟" at first (a clock a little behind gives that too).
+ */
+export function sinceLastFeedingText(minutes: number): string {
+  const m = Math.max(0, Math.floor(minutes));
+  let span: string;
+  if (m < 1) span = '不到1分钟';
+  else if (m < 60) span = `${m}分钟`;
+  else if (m < 24 * 60) span = `${Math.floor(m / 60)}小时${m % 60 === 0 ? '' : `${m % 60}分`}`;
+  else {
+    const hours = Math.floor(m / 60) % 24;
+    span = `${Math.floor(m / (24 * 60))}天${hours === 0 ? '' : `${hours}小时`}`;
+  }
+  return `距上次喂奶 ${span}`;
+}
+
+/**
+ * The time since the latest feeding of the snapshot, counted on once a minute while the home tab
+ * can be seen; nothing when the latest events hold no feeding.
+ */
+export function LastFeedingPill() {
+  const { recentEvents } = useHomeSnapshot();
+  const container = useContainer();
+  const shown = useHomeTabShown();
+  const latest = recentEvents.find((e) => e.eventType === 'feeding');
+  const [, setTick] = useState(0);
+  const counting = shown && latest !== undefined;
+  useEffect(() => {
+    if (!counting) return;
+    return container.read(repeatTimerProvider)(MINUTE_MS, () => setTick((n) => n + 1));
+  }, [container, counting]);
+
+  if (latest === undefined) return null;
+  const now = container.read(instantClockProvider)();
+  const minutes =
+    (now.epochMilliseconds - chinaInstant(latest.occurredAt).epochMilliseconds) / MINUTE_MS;
+  const { accent, tint } = CARE_KIND_STYLES.feeding;
+  return (
+    <p
+      className={styles.pill}
+      style={cssVars({ '--kl-kind-accent': accent, '--kl-kind-tint': tint })}
+      data-testid="last-feeding-pill"
+    >
+      <BottleRecordIcon size={16} />
+      <span>{sinceLastFeedingText(minutes)}</span>
+    </p>
+  );
+}
