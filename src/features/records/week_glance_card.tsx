@@ -159,29 +159,32 @@ const WeekGlance = memo(
           ))}
           <span className={styles.axisSpace} />
         </div>
-        <table className={styles.visuallyHidden} data-testid="week-glance-table">
-          <caption>近 7 天照护统计</caption>
-          <thead>
-            <tr>
-              <th scope="col">日期</th>
-              <th scope="col">喂奶（次）</th>
-              <th scope="col">瓶喂（ml）</th>
-              <th scope="col">睡眠（小时）</th>
-              <th scope="col">尿布（次）</th>
-            </tr>
-          </thead>
-          <tbody>
-            {week.days.map((d) => (
-              <tr key={d.key}>
-                <th scope="row">{label(d)}</th>
-                <td>{d.feedings}</td>
-                <td>{Math.round(d.bottleMl)}</td>
-                <td>{hoursText(d.sleepMinutes)}</td>
-                <td>{d.diapers}</td>
+        {/* A table sizes itself to its cells whatever its width, so the box that hides it is a div. */}
+        <div className={styles.visuallyHidden}>
+          <table data-testid="week-glance-table">
+            <caption>近 7 天照护统计</caption>
+            <thead>
+              <tr>
+                <th scope="col">日期</th>
+                <th scope="col">喂奶（次）</th>
+                <th scope="col">瓶喂（ml）</th>
+                <th scope="col">睡眠（小时）</th>
+                <th scope="col">尿布（次）</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {week.days.map((d) => (
+                <tr key={d.key}>
+                  <th scope="row">{label(d)}</th>
+                  <td>{d.feedings}</td>
+                  <td>{Math.round(d.bottleMl)}</td>
+                  <td>{hoursText(d.sleepMinutes)}</td>
+                  <td>{d.diapers}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       </>
     );
   },
