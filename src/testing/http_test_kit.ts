@@ -1,4 +1,4 @@
-import { setupServer, type SetupServerApi } from 'msw/node';
+import { setupServer, type SetupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { AppConfig } from '@/core/config/app_config';
 import { ApiClient } from '@/core/network/api_client';
@@ -12,7 +12,7 @@ export const TEST_API_ROOT = 'http://api.test/v1/';
  * An msw server for the calling test file: listening before its tests, its handlers reset after
  * each, closed at the end. A request no handler answers fails the test.
  */
-export function startTestServer(): SetupServerApi {
+export function startTestServer(): SetupServer {
   const server = setupServer();
   beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
   afterEach(() => server.resetHandlers());
