@@ -147,8 +147,9 @@ function ShellRoute() {
 function OnboardingRoute() {
   const container = useContainer();
   const state = useWatch(onboardingControllerProvider);
-  // A stored session most likely leads to the shell: fetch it beside the family reads.
-  useEffect(() => void loadShell().catch(() => {}), []);
+  // A stored session most likely leads to the shell: fetch it while the family reads are out,
+  // after the HTTP client they wait for (fetched beside it, the shell slows it down).
+  useEffect(() => void import('ky').then(loadShell).catch(() => {}), []);
   if (state.status === 'error') return <ConfigErrorPage message={FAMILY_LOAD_FAILED} />;
   if (state.status === 'loading') return <BootingPage />;
   const value = state.value;
