@@ -91,6 +91,23 @@ describe('AsyncController', () => {
     expect(ctl.state).toEqual({ status: 'data', value: ['x'] });
   });
 
+  it('a page left from before a filter switch does not hold up one for the new filter', async () => {
+    const ctl = await loaded();
+    void ctl.loadMore();
+    await flush();
+    const filtered = ctl.switchFilter();
+    ctl.loads[1]!.resolve(['x']);
+    await filtered;
+    const more = ctl.loadMore();
+    await flush();
+    expect(ctl.pages).toHaveLength(2);
+    ctl.pages[1]!.resolve(['y']);
+    ctl.pages[0]!.resolve(['stale']);
+    expect(await more).toBe(true);
+    await flush();
+    expect(ctl.state).toEqual({ status: 'data', value: ['x', 'y'] });
+  });
+
   it('keeps the data and the failure when a page fails', async () => {
     const ctl = await loaded();
     const more = ctl.loadMore();

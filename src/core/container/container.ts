@@ -133,7 +133,8 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
 
   /** Bumped by every load; a result whose generation is no longer current is dropped. */
   #generation = 0;
-  #appending: Promise<boolean> | undefined;
+  /** The page under way, with the load it belongs to. */
+  #appending: { readonly generation: number; run: Promise<boolean> } | undefined;
 
   start(previous: AsyncValue<T> | undefined): void {
     this.initState(AsyncValue.loading(previous?.value));
@@ -192,11 +193,18 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
   protected appendPage(next: (current: T) => Promise<T>): Promise<boolean> {
     const s = this.state;
     if (s.status !== 'data' || s.refreshing) return Promise.resolve(false);
-    if (this.#appending) return this.#appending.then(() => false);
+    // A page left over from before another load does not hold up one for the new data.
+    if (this.#appending?.generation === this.#generation)
+      return this.#appending.run.then(() => false);
     const generation = this.#generation;
     const current = s.value;
     this.setState(AsyncValue.data(current, { appending: true }));
-    const run = (async () => {
+    const entry: { generation: number; run: Promise<boolean> } = {
+      generation,
+      run: Promise.resolve(false),
+    };
+    entry.run = (async () => {
+      await Promise.resolve(); // `entry` is in place before anything below can settle
       try {
         const value = await next(current);
         if (generation !== this.#generation) return false;
@@ -207,11 +215,11 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
         this.setState(AsyncValue.data(this.state.value ?? current, { appendError: error }));
         return false;
       } finally {
-        this.#appending = undefined;
+        if (this.#appending === entry) this.#appending = undefined;
       }
     })();
-    this.#appending = run;
-    return run;
+    this.#appending = entry;
+    return entry.run;
   }
 
   protected setValue(value: T): void {
