@@ -27,10 +27,10 @@ async function pastWelcome(page: Page, origin: string): Promise<void> {
 
 /**
  * Signs a new user in through the login screen with the test-mode code (the service hands it back
- * as `mockCode`, and the screen offers it under "填入"). For screens behind sign-in, e.g.
- * `{ name: 'home', path: '/', prepare: async (p, o) => { await signedIn(p, o); await withFamily(p); } }`.
+ * as `mockCode`, and the screen offers it under "填入"); answers the phone. For screens behind
+ * sign-in, as the signed-in home below.
  */
-export async function signedIn(page: Page, origin: string): Promise<void> {
+export async function signedIn(page: Page, origin: string): Promise<string> {
   await pastWelcome(page, origin);
   const phone = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   await page.getByTestId('login_phone').fill(phone);
@@ -39,6 +39,7 @@ export async function signedIn(page: Page, origin: string): Promise<void> {
   await page.getByTestId('mock_code_autofill').click();
   await page.getByTestId('login_submit').click();
   await page.getByTestId('baby_nickname').waitFor();
+  return phone;
 }
 
 /** Creates the family and its first baby on the setup page that follows a first sign-in. */
@@ -49,10 +50,80 @@ export async function withFamily(page: Page): Promise<void> {
   await page.getByTestId('kinloom-shell').waitFor();
 }
 
+/** Now minus `minutesAgo` on the China wall clock (no daylight saving), as the service reads times. */
+function chinaTime(minutesAgo: number): string {
+  return new Date(Date.now() + (8 * 60 - minutesAgo) * 60_000).toISOString().slice(0, 23);
+}
+
+/**
+ * A morning's care written over the API by the same user from another phone: three records, a
+ * pending task and a handoff note, so the home tab has its counts, cards and activity to show.
+ */
+export async function withCare(page: Page, origin: string, phone: string): Promise<void> {
+  let token = '';
+  const call = async <T>(method: string, path: string, data?: unknown): Promise<T> => {
+    const res = await page.request.fetch(`${origin}/v1/${path}`, {
+      method,
+      data,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  const { mockCode } = await call<{ mockCode: string }>('POST', 'auth/sms/send', { phone });
+  ({ accessToken: token } = await call<{ accessToken: string }>('POST', 'auth/sms/login', {
+    phone,
+    code: mockCode,
+  }));
+  const [family] = await call<Array<{ id: string; defaultBabyId: string }>>('GET', 'families');
+  const [me] = await call<Array<{ id: string }>>('GET', `families/${family!.id}/members`);
+  const base = `families/${family!.id}/babies/${family!.defaultBabyId}`;
+  const records = [
+    [200, 'feeding', { feedingMethod: 'breast', durationMinutes: 15, breastSide: 'left' }],
+    [
+      90,
+      'diaper',
+      { contents: ['urine', 'stool'], stoolColor: 'yellow', stoolConsistency: 'soft' },
+    ],
+    [40, 'feeding', { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 }],
+  ] as const;
+  for (const [minutesAgo, eventType, payload] of records) {
+    await call('POST', `${base}/events`, {
+      eventType,
+      occurredAt: chinaTime(minutesAgo),
+      payload,
+      clientRequestId: crypto.randomUUID(),
+    });
+  }
+  await call('POST', `${base}/tasks`, {
+    taskType: 'feeding',
+    title: '下一次喂奶',
+    dueAt: null,
+    assigneeMemberId: me!.id,
+    expectedPayload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 },
+    clientRequestId: crypto.randomUUID(),
+  });
+  await call('PUT', `${base}/handoffs/current`, {
+    items: ['上午喝了 120ml', '记得补维D'],
+    clientRequestId: crypto.randomUUID(),
+  });
+  await page.reload();
+  await page.getByTestId('home-hero').waitFor();
+}
+
 const SCREENS: Screen[] = [
   { name: 'bare React 19 page', path: '/', bare: true },
   { name: 'welcome', path: '/' },
   { name: 'login', path: '/', prepare: pastWelcome },
+  {
+    name: 'home (signed in)',
+    path: '/',
+    prepare: async (page, origin) => {
+      const phone = await signedIn(page, origin);
+      await withFamily(page);
+      await withCare(page, origin, phone);
+    },
+  },
 ];
 
 const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 100, lcpOverBare: 1.3 };
@@ -67,6 +138,8 @@ const SAVE = arg('save');
  * sometimes counts a module entry script as blocking the first paint and sometimes not.
  */
 const THROTTLING = arg('throttling') === 'devtools' ? 'devtools' : 'simulate';
+/** Only the screens whose name contains this text (the bare page always runs, for the ratio). */
+const ONLY = arg('only');
 
 const FLAGS = [
   '--headless',
@@ -163,7 +236,7 @@ try {
       ['screen', 'performance', 'accessibility', 'best practices', 'LCP', 'TBT', 'CLS', 'LCP/bare'],
     ];
     let bareLcp = NaN;
-    for (const screen of SCREENS) {
+    for (const screen of SCREENS.filter((s) => s.bare || !ONLY || s.name.includes(ONLY))) {
       const origin = screen.bare ? served.bare.origin : served.app.origin;
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await audit(origin, screen, work.path));
