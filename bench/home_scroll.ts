@@ -1,9 +1,10 @@
 // Frames while the home hero collapses and opens again, with Chromium's CPU slowed down 4×: a touch
 // scroll from the top to collapsed and back, 10 times, on a home tab with a day of records.
 // Prints the share of frames over 20 ms (dropped: 16.7 ms is the frame interval itself, and timer
-// jitter lands there) and over 33 ms. Target: none over 33 ms, at most 2 % over 20 ms; exits 1
-// when missed.
-// Usage: node bench/home_scroll.ts
+// jitter lands there) and over 33 ms. At 60 Hz one missed vsync makes a 33.3 ms frame, counted in
+// the 20 ms column; the 33 ms column counts frames that missed two or more (as bench/overlays.ts
+// counts them). Target: none over 33 ms, at most 2 % over 20 ms; exits 1 when missed.
+// Usage: npm run bench:home_scroll
 import { chromium, type APIRequestContext, type Page, request } from '@playwright/test';
 import { CHROMIUM, freePort, PHONE, serveApp, table, workDir } from './support.ts';
 
@@ -11,6 +12,7 @@ const ROUNDS = 10;
 const COLLAPSE = 232;
 const CPU_SLOWDOWN = 4;
 const TARGET_OVER_20 = 0.02;
+const STALL_MS = (2 * 1000) / 60 + 0.5;
 
 const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
@@ -138,7 +140,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const over20 = frames.filter((f) => f > 20).length;
-  const over33 = frames.filter((f) => f > 33).length;
+  const over33 = frames.filter((f) => f > STALL_MS).length;
   const share = (n: number) => `${((100 * n) / frames.length).toFixed(1)} %`;
   console.log(
     `home scroll, CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} rounds (${recorded} records on home)`,

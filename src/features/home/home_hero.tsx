@@ -21,7 +21,8 @@ const ORBIT_LOOP_MS = 9000;
 const ORBIT_STEPS = 48;
 
 const titleCollapsed = (p: number) => p > 0.58;
-const heroPinned = (p: number) => p >= 1;
+/** The orbit fades as soon as the hero starts to collapse: its drift is for the hero at rest. */
+const orbitResting = (p: number) => p > 0;
 
 /** The "稳稳的" pill beside the title; it settles in with a small overshoot when first shown. */
 export function BabyStatusPill({ className }: { className?: string }) {
@@ -110,10 +111,25 @@ function CrossFadeText({ text, onWidth }: { text: string; onWidth?: (width: numb
   }, [leaving]);
 
   const current = useRef<HTMLSpanElement>(null);
+  const report = useRef(onWidth);
   useLayoutEffect(() => {
-    if (onWidth && current.current) onWidth(current.current.offsetWidth);
-    // Measured once per text: the width is a layout read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- onWidth is a fresh closure every render
+    report.current = onWidth;
+  });
+  useLayoutEffect(() => {
+    const el = current.current;
+    if (!el || !report.current) return;
+    // Read where the frame lays the new text out anyway: measuring it here would force a second
+    // style and layout pass into the frame that swaps the title (a dropped frame mid-scroll).
+    if (typeof ResizeObserver === 'undefined') {
+      report.current(el.offsetWidth);
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.borderBoxSize[0]?.inlineSize;
+      if (width !== undefined) report.current?.(width);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [shown]);
 
   return (
@@ -198,12 +214,12 @@ function FamilyRelayScene({ snapshot, motion, progress }: HeroProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the bubbles' signature
   }, [signature]);
 
-  // Paused while nobody can see it: the tab not shown, or the hero collapsed over it. Followed
-  // straight from the progress, so collapsing re-renders nothing here.
+  // Paused while nobody watches it: the tab not shown, or the hero collapsing (the orbit fades
+  // with it). Followed straight from the progress, so collapsing re-renders nothing here.
   useEffect(() => {
     let paused: boolean | undefined;
     const follow = () => {
-      const next = !shown || heroPinned(progress.p);
+      const next = !shown || orbitResting(progress.p);
       if (next === paused) return;
       paused = next;
       for (const a of animations.current) {
