@@ -42,7 +42,7 @@ export async function openRecords(page: Page): Promise<void> {
 export async function expectNoSidewaysScroll(page: Page): Promise<void> {
   const sideways = await page.getByTestId('tab-page-records').evaluate((tab) => {
     const wider: string[] = [];
-    for (let p: HTMLElement | null = tab; p; p = p.parentElement) {
+    for (let p: Element | null = tab; p; p = p.parentElement) {
       if (p.scrollWidth > p.clientWidth || p.scrollLeft !== 0) {
         wider.push(`${p.className}: ${p.scrollWidth}/${p.clientWidth} at ${p.scrollLeft}`);
       }
@@ -63,7 +63,7 @@ export async function chooseAction(page: Page, id: string, action: '编辑' | '�
 /** Scrolls the records list to its end (the last card or the empty state, clear of the tab bar). */
 export async function scrollRecordsToEnd(page: Page): Promise<void> {
   await page.getByTestId('care-event-list').evaluate((list) => {
-    for (let p: HTMLElement | null = list; p; p = p.parentElement) {
+    for (let p: Element | null = list; p; p = p.parentElement) {
       if (/auto|scroll/.test(getComputedStyle(p).overflowY)) {
         p.scrollTop = p.scrollHeight;
         return;
