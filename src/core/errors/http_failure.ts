@@ -31,7 +31,7 @@ export function toSignInFailure(error: unknown): AppFailure {
 }
 
 // A cancelled request is not among them: the caller gave up, the network did not.
-function isUnreachable(error: unknown): boolean {
+export function isUnreachable(error: unknown): boolean {
   return isTimeoutError(error) || isNetworkError(error);
 }
 

@@ -219,6 +219,17 @@ describe('AuthInterceptor on 401', () => {
     expect(sentTo('families')).toEqual(['Bearer old']);
   });
 
+  it('keeps the session when the refresh cannot reach the service, failing the call as unreachable', async () => {
+    service(() => HttpResponse.error());
+    const { api, storage, onSessionExpired } = await client();
+
+    const error = await failureOf(api.main.get('families').json());
+
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(onSessionExpired).not.toHaveBeenCalled();
+    expect((await storage.read())?.refreshToken).toBe('refresh-old');
+  });
+
   it.each([
     { answer: 'a 200 without a body', respond: () => new HttpResponse(null, { status: 200 }) },
     { answer: 'an object without tokens', respond: () => HttpResponse.json({ expiresIn: 60 }) },

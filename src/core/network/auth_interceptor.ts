@@ -1,5 +1,6 @@
 import type { AfterResponseState, BeforeRequestState, KyInstance, NormalizedOptions } from 'ky';
 import { isKyError } from 'ky';
+import { isUnreachable } from '@/core/errors/http_failure';
 import * as v from 'valibot';
 import { withLock, type LockRequester } from '@/core/network/refresh_lock';
 import { RefreshAnswerSchema } from '@/core/network/session_answer';
@@ -92,7 +93,10 @@ export class AuthInterceptor {
     let fresh: AuthSession;
     try {
       fresh = await this._refresh(session);
-    } catch {
+    } catch (error) {
+      // Not reached: the call fails as unreachable (so it can be retried or kept offline),
+      // not as the expired session it is not.
+      if (isUnreachable(error)) throw error;
       return undefined;
     }
     return this._retry(bearer(fresh), unsent, options);
@@ -129,6 +133,9 @@ export class AuthInterceptor {
       await this.#sessionStorage.write(fresh);
       return fresh;
     } catch (error) {
+      // A refresh that never reached the service says nothing about the session: keep it,
+      // or a moment without signal would sign the user out.
+      if (isUnreachable(error)) throw error;
       try {
         await this.#sessionStorage.clear();
       } finally {
