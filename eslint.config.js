@@ -137,7 +137,7 @@ const kinloom = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'data', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'node_modules', 'android', 'data', 'test-results', 'playwright-report', '.vite'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
