@@ -137,7 +137,17 @@ const kinloom = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'data', 'test-results', 'playwright-report', '.vite'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'data',
+      'test-results',
+      'playwright-report',
+      '.vite',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
