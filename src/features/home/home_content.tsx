@@ -166,28 +166,59 @@ function Item({ delay, children }: { delay: number; children: ReactNode }) {
 /**
  * When the next-care card or the quick records change form, the cards below glide to their new
  * places (a transform from the old place) instead of jumping. Each card is already a layer, so
- * the glide repaints nothing.
+ * the glide repaints nothing. The places are read where a frame has laid the list out anyway (a
+ * resize observer's turn): reading them around the change would force two extra style and layout
+ * passes into the frame that switches, mid-scroll.
  */
 class ListShift {
   #list: HTMLElement | null = null;
+  #observer: ResizeObserver | null = null;
+  #watcher: MutationObserver | null = null;
+  /** The cards' places as last laid out. */
+  #placed: number[] | null = null;
+  /** A change of form is waiting for its layout. */
+  #pending = false;
 
   setList(el: HTMLElement | null): void {
+    this.#observer?.disconnect();
+    this.#watcher?.disconnect();
+    this.#observer = null;
+    this.#watcher = null;
+    this.#placed = null;
     this.#list = el;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => this.#laidOut());
+    const observeCards = () => {
+      for (const item of el.children) observer.observe(item);
+    };
+    observeCards();
+    // A card that comes or goes (the waiting records) is watched too.
+    this.#watcher = new MutationObserver(observeCards);
+    this.#watcher.observe(el, { childList: true });
+    this.#observer = observer;
   }
 
-  /** Runs `change` (a change of form inside the list) and lets the cards glide after it. */
+  /** Runs `change` (a change of form inside the list); the cards glide once it is laid out. */
   around(change: () => void): void {
-    const el = this.#list;
-    if (!el || prefersReducedMotion()) {
-      change();
-      return;
-    }
-    const old = tops(el);
     change();
+    if (!this.#list || !this.#observer || prefersReducedMotion()) return;
+    this.#pending = true;
+    // The layout of this frame answers it; a change that moved nothing must not wait for the next.
+    requestAnimationFrame(() => {
+      this.#pending = false;
+    });
+  }
+
+  #laidOut(): void {
+    const el = this.#list;
+    if (!el) return;
     const now = tops(el);
-    const items = [...el.children] as HTMLElement[];
-    if (now.length !== old.length) return;
-    items.forEach((item, i) => {
+    const old = this.#placed;
+    this.#placed = now;
+    if (!this.#pending) return;
+    this.#pending = false;
+    if (!old || now.length !== old.length) return;
+    [...el.children].forEach((item, i) => {
       const moved = old[i]! - now[i]!;
       if (Math.abs(moved) < 1) return;
       animateElement(item, [{ transform: `translateY(${moved}px)` }, { transform: 'none' }], {
