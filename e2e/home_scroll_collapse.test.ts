@@ -24,9 +24,10 @@ test('scrolling the home tab collapses the hero and snaps it open or shut', asyn
   await fingerDrag(page, 60, 300);
   await expect.poll(() => homeScrollTop(page)).toBe(232);
 
-  // Most of the way down (about 20 px left to go): open again.
+  // Most of the way down (about 20 px left to go): open again. The fling may carry it to within
+  // 4 px of the top, where nothing snaps (a touch, not a scroll).
   await fingerDrag(page, 210, 300);
-  await expect.poll(() => homeScrollTop(page)).toBe(0);
+  await expect.poll(() => homeScrollTop(page)).toBeLessThanOrEqual(4);
   await expect(title).toHaveText(/，豆豆家$/);
   await expect(page.getByTestId('compact-quick-records')).toBeVisible();
 
