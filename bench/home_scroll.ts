@@ -106,7 +106,10 @@ try {
   await api.dispose();
   await page.reload();
   await page.getByTestId('home-hero').waitFor();
-  await page.waitForTimeout(1500); // the cards' entrance has settled
+  // The later screens are fetched (and evaluated) once the first one is up; that is not the
+  // scroll's cost. Then the cards' entrance settles.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
