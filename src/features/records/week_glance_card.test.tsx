@@ -72,7 +72,7 @@ describe('WeekGlanceCard', () => {
       '周五',
       '今天',
     ]);
-    expect(days.at(-2)?.getAttribute('aria-label')).toBe('查看昨天的记录');
+    expect(days.at(-2)?.getAttribute('aria-label')).toMatch(/^周.，查看昨天的记录$/);
 
     const table = within(card).getByRole('table', { name: '近 7 天照护统计' });
     const row = (name: string) =>
@@ -97,14 +97,14 @@ describe('WeekGlanceCard', () => {
     await screen.findByTestId('week-glance-card');
     expect(screen.queryByTestId('timeline-date-2026-06-16')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: '查看6月16日 周二的记录' }));
+    fireEvent.click(screen.getByRole('button', { name: '周二，查看6月16日 周二的记录' }));
     await waitFor(() => expect(scrollTo).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('timeline-date-2026-06-16')).toBeTruthy();
     expect(timelineCalls().map((c) => c.query.cursor)).toEqual([undefined, '20', '40']);
     expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: 500 }));
 
     // Nothing on the 15th: the list is at its end, and the page stays where it is.
-    fireEvent.click(screen.getByRole('button', { name: '查看6月15日 周一的记录' }));
+    fireEvent.click(screen.getByRole('button', { name: '周一，查看6月15日 周一的记录' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(scrollTo).toHaveBeenCalledTimes(1);
     expect(timelineCalls()).toHaveLength(3);

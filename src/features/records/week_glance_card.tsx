@@ -129,7 +129,8 @@ const WeekGlance = memo(
                 type="button"
                 className={styles.day}
                 data-today={i === week.days.length - 1 || undefined}
-                aria-label={`查看${label(d)}的记录`}
+                // The spoken name starts with the visible one, so voice control finds the button by it.
+                aria-label={`${axis(d, i)}，查看${label(d)}的记录`}
                 data-testid={`week-day-${d.key}`}
                 onClick={() => onSelect(d)}
               >
