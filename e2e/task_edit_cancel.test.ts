@@ -60,3 +60,41 @@ test('an owner edits the next task and then cancels it from the card menu; a car
   await page.reload();
   await expect(card.getByTestId('next-care-headline')).toHaveText('暂无待办');
 });
+
+test('an edit saved over a change made meanwhile on another phone says so and shows the task as it now is', async ({
+  page,
+  request,
+}) => {
+  const family = await careFamily(page, request);
+  const grandma = await joinFamily(request, family, 'caregiver', '外婆');
+  const task = await apiPlanFeeding(family.owner, family, grandma.memberId, 150);
+  await page.reload();
+
+  await page.getByTestId('next-task-menu').click();
+  await page.getByTestId('next-task-edit').click();
+  const editor = page.getByTestId('care-task-editor-sheet');
+  await editor.getByTestId('task-amount-field').fill('200');
+
+  // The owner's other phone changes the task first.
+  const changed = await family.owner.send('PATCH', `${family.base}/tasks/${task.id}`, {
+    version: task.version,
+    title: '午睡后那顿奶',
+  });
+  expect(changed.status).toBe(200);
+
+  await editor.getByTestId('task-editor-submit').click();
+  await expect(editor).toBeHidden();
+  await expect(page.getByText('内容已被家人更新，请重新确认')).toBeVisible();
+  const card = page.getByTestId('next-care-card');
+  await expect(card.getByTestId('next-care-headline')).toHaveText('午睡后那顿奶');
+  await expect(card.getByTestId('next-care-detail')).toHaveText('外婆负责 · 建议 150ml');
+
+  // Opened again, the editor starts from the task as it now is, and saves.
+  await card.getByTestId('next-task-menu').click();
+  await page.getByTestId('next-task-edit').click();
+  await expect(editor.getByTestId('task-title-field')).toHaveValue('午睡后那顿奶');
+  await editor.getByTestId('task-amount-field').fill('200');
+  await editor.getByTestId('task-editor-submit').click();
+  await expect(editor).toBeHidden();
+  await expect(card.getByTestId('next-care-detail')).toHaveText('外婆负责 · 建议 200ml');
+});

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   apiPlanFeeding,
   careFamily,
+  chinaNow,
   joinFamily,
   storedEvents,
   todayFeeding,
@@ -133,4 +134,38 @@ test('confirming a task over a dropped connection, then again: one feeding, the 
   await expect(page.getByTestId('next-care-headline')).toHaveText('暂无待办');
   await expect(todayFeeding(page)).toHaveText('已喂 1 次');
   expect(await storedEvents(request, family)).toHaveLength(1);
+});
+
+test('two phones and one baby: a sleep started on the other phone turns this one’s start into an end, and a sleep ended there is not ended twice', async ({
+  page,
+  request,
+}) => {
+  const family = await careFamily(page, request);
+  const grandma = await joinFamily(request, family, 'caregiver', '外婆');
+  // Her phone starts a sleep; this home still shows none.
+  const started = await grandma.api.post<{ id: string }>(`${family.base}/sleep/start`, {
+    startedAt: chinaNow(),
+    clientRequestId: crypto.randomUUID(),
+  });
+
+  await page.getByTestId('home-quick-sleep').click();
+  const sheet = page.getByTestId('sleep-sheet');
+  await expect(sheet.getByRole('heading', { name: '开始睡眠' })).toBeVisible();
+  await sheet.getByTestId('quick-record-submit').click();
+  await expect(sheet.getByTestId('quick-record-error')).toHaveText('内容已被家人更新，请重新确认');
+  await expect(sheet.getByRole('heading', { name: '结束睡眠' })).toBeVisible();
+  await expect(page.getByTestId('family-activity-card')).toContainText('宝宝开始睡觉');
+
+  // Meanwhile she ends it herself: this phone's end is refused, not written twice.
+  const home = await grandma.api.get<{ activeSleep: { version: number } }>(`${family.base}/home`);
+  await grandma.api.post(
+    `${family.base}/events/${started.id}/sleep/end`,
+    { endedAt: chinaNow(), version: home.activeSleep.version },
+    200,
+  );
+  await sheet.getByTestId('quick-record-submit').click();
+  await expect(sheet.getByTestId('quick-record-error')).toHaveText('内容已被家人更新，请重新确认');
+  await expect(sheet.getByRole('heading', { name: '开始睡眠' })).toBeVisible();
+  await expect(page.getByTestId('family-activity-card')).toContainText('记录了一次睡眠');
+  expect((await storedEvents(request, family)).map((e) => e.eventType)).toEqual(['sleep']);
 });
