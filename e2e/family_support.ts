@@ -7,33 +7,10 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import {
-  apiCreateFamily,
-  apiRefresh,
-  apiSignIn,
-  completeSetup,
-  randomPhone,
-  signInThroughUi,
-  type ApiSession,
-} from './support.ts';
+import { apiCreateFamily, apiRefresh, apiSignIn, type ApiSession } from './support.ts';
 
-/** A new owner through the real screens, landing in the shell. Returns the phone. */
-export async function newOwnerThroughUi(page: Page, baby: string): Promise<string> {
-  const phone = randomPhone();
-  await page.goto('/');
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await signInThroughUi(page, phone);
-  await completeSetup(page, baby);
-  return phone;
-}
-
-/** An existing member signs in through the login screen and lands in the shell. */
-export async function signInToShell(page: Page, phone: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await signInThroughUi(page, phone);
-  await expect(page.getByTestId('kinloom-shell')).toBeVisible();
-}
+// The family journeys' own name for a new user with a family.
+export { newFamilyThroughUi as newOwnerThroughUi, signInToShell } from './support.ts';
 
 /** Opens "家庭" and waits until its content has risen into place. */
 export async function openFamilyTab(page: Page): Promise<Locator> {

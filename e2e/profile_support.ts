@@ -1,36 +1,13 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  apiRefresh,
-  apiSignIn,
-  completeSetup,
-  randomPhone,
-  signInThroughUi,
-  type ApiSession,
-} from './support.ts';
+import { apiRefresh, apiSignIn, type ApiSession } from './support.ts';
+
+export { newFamilyThroughUi, signInToShell } from './support.ts';
 
 /** A 16×16 PNG in a soft coral. */
 export const SMALL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGP4tHwuSYhhVMOohuGrAQA63TYf9TuP+gAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** A new user through the real screens: welcome, login, setup, then the shell. Returns the phone. */
-export async function newFamilyThroughUi(page: Page, baby = '糯糯'): Promise<string> {
-  const phone = randomPhone();
-  await page.goto('/');
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await signInThroughUi(page, phone);
-  await completeSetup(page, baby);
-  return phone;
-}
-
-/** Signs in an existing user through the login screen, landing in the shell. */
-export async function signInToShell(page: Page, phone: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await signInThroughUi(page, phone);
-  await expect(page.getByTestId('kinloom-shell')).toBeVisible();
-}
 
 /** Opens "我的" and waits until the previous tab has faded out and the entries have risen in. */
 export async function openProfileTab(page: Page): Promise<void> {

@@ -77,3 +77,21 @@ export async function completeSetup(page: Page, nickname = '糯糯'): Promise<vo
   await page.getByRole('button', { name: '创建家庭并开始记录' }).click();
   await expect(page.getByTestId('kinloom-shell')).toBeVisible();
 }
+
+/** A new user through the real screens: welcome, login, setup, then the shell. Returns the phone. */
+export async function newFamilyThroughUi(page: Page, baby = '糯糯'): Promise<string> {
+  const phone = randomPhone();
+  await page.goto('/');
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await signInThroughUi(page, phone);
+  await completeSetup(page, baby);
+  return phone;
+}
+
+/** Signs in an existing user through the login screen, landing in the shell. */
+export async function signInToShell(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await signInThroughUi(page, phone);
+  await expect(page.getByTestId('kinloom-shell')).toBeVisible();
+}
