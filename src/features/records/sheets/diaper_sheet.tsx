@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
 import {
   quickRecordControllerProvider,
   type RecordOptions,
@@ -14,9 +13,8 @@ import {
   type StoolConsistency,
 } from '@/domain/events/care_event';
 import type { CareTask } from '@/domain/tasks/care_task';
-import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import {
-  closeSoon,
+  recordedThenClose,
   offlineSaveFor,
   QuickRecordSheetFrame,
   SheetChoice,
@@ -85,8 +83,7 @@ export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START, task }: Dia
             .submitDiaper(note.trim(), time.take(), payload, { offline }),
     );
     if (!written) return;
-    showMessage(offline ? OUTBOX_SAVED_MESSAGE : '已记录尿布');
-    closeSoon(onClose);
+    recordedThenClose('已记录尿布', offline, onClose);
   };
 
   return (

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
 import {
   quickRecordControllerProvider,
   type RecordOptions,
@@ -17,10 +16,9 @@ import {
   type MilkType,
 } from '@/domain/events/care_event';
 import type { CareTask } from '@/domain/tasks/care_task';
-import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
-  closeSoon,
+  recordedThenClose,
   offlineSaveFor,
   QuickRecordSheetFrame,
   SheetChoice,
@@ -89,8 +87,7 @@ export function FeedingSheet({ onClose, initial = FEEDING_SHEET_START, task }: F
             .submitFeeding(note.trim(), time.take(), payload, { offline }),
     );
     if (!written) return;
-    showMessage(offline ? OUTBOX_SAVED_MESSAGE : '已记录喂奶');
-    closeSoon(onClose);
+    recordedThenClose('已记录喂奶', offline, onClose);
   };
 
   return (

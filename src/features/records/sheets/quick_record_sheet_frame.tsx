@@ -1,3 +1,5 @@
+import { showMessage } from '@/shared/widgets/kinloom_message_bar';
+import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useWatch } from '@/core/container/react';
 import type { AppFailure } from '@/core/errors/app_failure';
@@ -304,7 +306,11 @@ export function offlineSaveFor(
   return quickMode && write.failure?.unreachable ? () => submit({ offline: true }) : undefined;
 }
 
-/** Shows nothing for a moment, then closes: time for the message bar to be seen over the sheet. */
-export function closeSoon(close: () => void): void {
+/**
+ * After a record: says it was recorded (or kept offline), then closes a moment later, time for
+ * the message bar to be seen over the sheet.
+ */
+export function recordedThenClose(done: string, keptOffline: boolean, close: () => void): void {
+  showMessage(keptOffline ? OUTBOX_SAVED_MESSAGE : done);
   setTimeout(close, CLOSE_AFTER_SUCCESS_MS);
 }

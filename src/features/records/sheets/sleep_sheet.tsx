@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
 import { isWaitingEventId } from '@/application/events/outbox/outbox_home_view';
 import {
   quickRecordControllerProvider,
@@ -10,10 +9,9 @@ import { sleepPayloadJson } from '@/application/events/quick_record_payloads';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { SleepQualities, type CareEvent, type SleepQuality } from '@/domain/events/care_event';
 import type { CareTask } from '@/domain/tasks/care_task';
-import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
-  closeSoon,
+  recordedThenClose,
   offlineSaveFor,
   QuickRecordSheetFrame,
   SheetChoice,
@@ -107,8 +105,7 @@ export function SleepSheet({
         });
       });
       if (!written) return;
-      showMessage(texts.done);
-      closeSoon(onClose);
+      recordedThenClose(texts.done, false, onClose);
       return;
     }
     const written = await write.run(() =>
@@ -126,8 +123,7 @@ export function SleepSheet({
     }
     // The end of a sleep whose start still waits goes into the outbox behind it.
     const kept = offline || (running !== undefined && isWaitingEventId(running.id));
-    showMessage(kept ? OUTBOX_SAVED_MESSAGE : texts.done);
-    closeSoon(onClose);
+    recordedThenClose(texts.done, kept, onClose);
   };
 
   return (

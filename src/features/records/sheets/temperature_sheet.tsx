@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
 import {
   quickRecordControllerProvider,
   type RecordOptions,
@@ -8,10 +7,9 @@ import {
 import { temperaturePayloadJson } from '@/application/events/quick_record_payloads';
 import { MeasurementSites, type MeasurementSite } from '@/domain/events/care_event';
 import type { CareTask } from '@/domain/tasks/care_task';
-import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import {
-  closeSoon,
+  recordedThenClose,
   offlineSaveFor,
   QuickRecordSheetFrame,
   SheetNoteField,
@@ -65,8 +63,7 @@ export function TemperatureSheet({
             .submitTemperature(note.trim(), time.take(), payload, { offline }),
     );
     if (!written) return;
-    showMessage(offline ? OUTBOX_SAVED_MESSAGE : '已记录体温');
-    closeSoon(onClose);
+    recordedThenClose('已记录体温', offline, onClose);
   };
 
   return (
