@@ -51,16 +51,13 @@ export const DateTimeSchema = v.pipe(
 );
 
 /**
- * The form every date-time is sent in: local wall-clock time without a zone, always exactly
- * three fraction digits, and three more only when the microseconds are not zero
- * (2025-06-01T08:30:00.123, 2025-06-01T08:30:00.123456). Fixed width keeps fingerprints, and so
- * request-id reuse, stable.
+ * The form every date-time is sent in: local wall-clock time without a zone and exactly three
+ * fraction digits (2025-06-01T08:30:00.123), finer parts cut off: the device clock carries
+ * microseconds the service does not keep. Fixed width keeps fingerprints, and so request-id
+ * reuse, stable.
  */
 export function formatWallClock(time: Temporal.PlainDateTime): string {
-  return time.toString({
-    smallestUnit: time.microsecond === 0 ? 'millisecond' : 'microsecond',
-    calendarName: 'never',
-  });
+  return time.toString({ smallestUnit: 'millisecond', calendarName: 'never' });
 }
 
 /** The device's own zone, as the platform reports it. */

@@ -3,12 +3,11 @@ import type { CareEventType, CarePayload } from '@/domain/events/care_event';
 
 /**
  * A date-time as the task endpoints take it: a wall-clock time without a zone, an instant in UTC
- * with "Z"; milliseconds always, microseconds only when not zero.
+ * with "Z"; exactly three fraction digits.
  */
 export function formatSentDateTime(time: ReceivedDateTime): string {
   if (time instanceof Temporal.PlainDateTime) return formatWallClock(time);
-  const micro = time.toZonedDateTimeISO('UTC').microsecond;
-  return time.toString({ smallestUnit: micro === 0 ? 'millisecond' : 'microsecond' });
+  return time.toString({ smallestUnit: 'millisecond' });
 }
 
 export interface CreateCareTaskRequest {
