@@ -146,11 +146,38 @@ describe('the care records the client sends and reads', () => {
       endedAt: at('2025-06-01T03:30:00.000'),
       version: started.version,
       payload: sleepPayloadJson({ quality: 'calm', location: '小床' }),
+      clientRequestId: crypto.randomUUID(),
     });
     expect(ended.endedAt).toEqual(Temporal.Instant.from('2025-05-31T19:30:00Z'));
     const after = await home.getHome(f.familyId, f.babyId);
     expect(after.activeSleep).toBeUndefined();
     expect(after.todayStats.sleepMinutes).toBe(90);
+  });
+
+  it('replays a sleep end whose answer was lost, and refuses its request id for another end', async () => {
+    const { events } = clientOf(f.caregiver.token);
+    const started = await events.startSleep(f.familyId, f.babyId, {
+      startedAt: at('2025-06-01T03:40:00.000'),
+      payload: {},
+      clientRequestId: crypto.randomUUID(),
+      note: '',
+    });
+    const end = {
+      endedAt: at('2025-06-01T03:55:00.000'),
+      version: started.version,
+      payload: sleepPayloadJson({ quality: 'calm', location: '' }),
+      clientRequestId: crypto.randomUUID(),
+    };
+    const ended = await events.endSleep(f.familyId, f.babyId, started.id, end);
+    const replayed = await events.endSleep(f.familyId, f.babyId, started.id, end);
+    expect(replayed).toEqual(ended);
+    const sleeps = await events.list(f.familyId, f.babyId, { type: 'sleep' });
+    expect(sleeps.items.filter((e) => e.id === started.id).map((e) => e.version)).toEqual([2]);
+
+    const other = await events
+      .endSleep(f.familyId, f.babyId, started.id, { ...end, endedAt: at('2025-06-01T03:58:00') })
+      .catch((e: unknown) => e);
+    expect((other as AppFailure).kind).toBe('idempotencyKeyReused');
   });
 
   it('reads the home snapshot and the current member as each member sees them', async () => {

@@ -480,6 +480,72 @@ describe('sleeps', () => {
       expect([id, res.statusCode]).toEqual([id, 404]);
     }
   });
+
+  describe('an end under a request id', () => {
+    const ending = {
+      endedAt: '2025-06-01T03:20:00.000',
+      version: 1,
+      payload: { quality: 'calm' },
+      clientRequestId: 'end-1',
+    };
+    const sleeps = async () => (await page(f.owner, '?eventType=sleep')).items;
+
+    it('answers a replay as first answered, though the version moved on, and ends the sleep once', async () => {
+      const sleep = (await start(f.owner, '2025-06-01T01:00:00', 's-1')).json<EventJson>();
+      const first = await end(sleep.id, ending);
+      expect([first.statusCode, first.json<EventJson>().version]).toEqual([200, 2]);
+
+      // The same content written differently still is the same end.
+      const replay = await end(sleep.id, { ...ending, endedAt: '2025-06-01T03:20:00' });
+      expect([replay.statusCode, replay.json()]).toEqual([200, first.json()]);
+      expect((await sleeps()).map((s) => [s.id, s.version])).toEqual([[sleep.id, 2]]);
+
+      // Corrected meanwhile by someone else: the replay still answers the end it made.
+      await call(service.app, f.owner, 'PATCH', `${f.base}/events/${sleep.id}`, {
+        version: 2,
+        note: '醒了一次',
+        payload: first.json<EventJson>().payload,
+      });
+      const late = await end(sleep.id, ending);
+      expect([late.statusCode, late.json()]).toEqual([200, first.json()]);
+      expect((await sleeps()).map((s) => [s.version, s.note])).toEqual([[3, '醒了一次']]);
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another end time', { endedAt: '2025-06-01T03:25:00.000' }],
+      ['another payload', { payload: { quality: 'restless' } }],
+      ['another version', { version: 2 }],
+    ])('refuses the id again for %s', async (_name, change) => {
+      const sleep = (await start(f.owner, '2025-06-01T01:00:00', 's-1')).json<EventJson>();
+      expect((await end(sleep.id, ending)).statusCode).toBe(200);
+      const reused = await end(sleep.id, { ...ending, ...change });
+      expect([reused.statusCode, reused.json().code]).toEqual([409, 'IDEMPOTENCY_KEY_REUSED']);
+      expect((await sleeps()).map((s) => s.version)).toEqual([2]);
+    });
+
+    it('keys ids per user, as creates are, and keeps nothing of a refused end', async () => {
+      const sleep = (await start(f.owner, '2025-06-01T01:00:00', 's-1')).json<EventJson>();
+      expect((await end(sleep.id, ending)).statusCode).toBe(200);
+      // The caregiver's id named another sleep, then a record: the same write id, other content.
+      const next = (await start(f.admin, '2025-06-01T03:30:00', 's-2')).json<EventJson>();
+      const otherSleep = await end(next.id, { ...ending, endedAt: '2025-06-01T03:40:00' });
+      const asCreate = await call(service.app, f.caregiver, 'POST', `${f.base}/events`, {
+        ...feedingBody('2025-06-01T03:45:00'),
+        clientRequestId: 'end-1',
+      });
+      expect([otherSleep.statusCode, otherSleep.json().code]).toEqual([
+        409,
+        'IDEMPOTENCY_KEY_REUSED',
+      ]);
+      expect([asCreate.statusCode, asCreate.json().code]).toEqual([409, 'IDEMPOTENCY_KEY_REUSED']);
+
+      // Another member's id space is their own; a refused end leaves the id free for its retry.
+      const ahead = await end(next.id, { ...ending, endedAt: '2025-06-01T04:30:00' }, f.admin);
+      expect([ahead.statusCode, ahead.json().message]).toEqual([400, '记录时间不能晚于现在']);
+      const retried = await end(next.id, { ...ending, endedAt: '2025-06-01T03:40:00' }, f.admin);
+      expect(retried.statusCode).toBe(200);
+    });
+  });
 });
 
 describe('the list', () => {

@@ -9,7 +9,7 @@ import {
   requireRecorder,
   updateEvent,
 } from '../care_events.ts';
-import type { BabyScope, NewCareEvent } from '../care_events.ts';
+import type { BabyScope, EndSleep, NewCareEvent } from '../care_events.ts';
 import { EVENT_TYPES, noteEdit, noteField, payloadSchema } from '../care_payloads.ts';
 import type { EventType } from '../care_payloads.ts';
 import { careTime } from '../china_time.ts';
@@ -17,14 +17,13 @@ import { sendTagged } from '../conditional.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import type { Membership } from '../families.ts';
-import { idempotent } from '../idempotency.ts';
+import { sendOnce } from '../idempotency.ts';
 import { pageQuery } from '../paging.ts';
 import { checked, pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
+import { BabyParams, clientRequestId } from '../schemas.ts';
 import { versionField } from '../versioning.ts';
-import { clientRequestId } from './family_routes.ts';
 
-const BabyParams = v.object({ fid: pathId('FAMILY_NOT_FOUND'), bid: pathId('BABY_NOT_FOUND') });
 const EventParams = v.object({ ...BabyParams.entries, id: pathId('NOT_FOUND') });
 
 const occurredAt = careTime('请填写正确的记录时间');
@@ -71,10 +70,13 @@ const StartSleepBody = v.object({
   clientRequestId,
 });
 
+// The version keeps a stale phone from ending a sleep that changed; the request id, when sent,
+// lets the phone that did end it hear the answer again after the version moved on.
 const EndSleepBody = v.object({
   endedAt,
   version: versionField,
   payload: v.optional(payloadSchema('sleep', 'edit')),
+  clientRequestId: v.optional(clientRequestId),
 });
 
 const PatchBody = v.object({
@@ -148,15 +150,17 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
         clientRequestId: body.clientRequestId,
       };
       const { clientRequestId: requestId, ...content } = event;
-      const outcome = idempotent(
+      return sendOnce(
+        reply,
         ctx,
-        userId,
-        requestId,
-        `events:${scope.familyId}:${scope.babyId}`,
-        content,
+        {
+          userId,
+          clientRequestId: requestId,
+          scope: `events:${scope.familyId}:${scope.babyId}`,
+          content,
+        },
         () => ({ status: 201, body: createEvent(ctx, scope, member, event) }),
       );
-      return reply.code(outcome.status).send(outcome.body);
     },
   );
 
@@ -178,31 +182,45 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
         clientRequestId: body.clientRequestId,
       };
       const { clientRequestId: requestId, ...content } = event;
-      const outcome = idempotent(
+      return sendOnce(
+        reply,
         ctx,
-        userId,
-        requestId,
-        `sleep/start:${scope.familyId}:${scope.babyId}`,
-        content,
+        {
+          userId,
+          clientRequestId: requestId,
+          scope: `sleep/start:${scope.familyId}:${scope.babyId}`,
+          content,
+        },
         () => ({ status: 201, body: createEvent(ctx, scope, member, event) }),
       );
-      return reply.code(outcome.status).send(outcome.body);
     },
   );
 
   app.post(
     `${base}/events/:id/sleep/end`,
     { schema: { params: EventParams, body: EndSleepBody } },
-    async (request) => {
-      const { scope, member } = open(ctx, authOf(request).userId, request.params);
+    async (request, reply) => {
+      const { userId } = authOf(request);
+      const { scope, member } = open(ctx, userId, request.params);
       // Anyone who records may end the sleep somebody else started: the baby woke up.
       requireRecorder(member);
-      const { endedAt: end, version, payload } = request.body;
-      return endSleep(ctx, scope, request.params.id, {
-        endedAt: end,
-        version,
-        payload: payload ?? null,
-      });
+      const { id } = request.params;
+      const { endedAt: at, version, payload, clientRequestId: requestId } = request.body;
+      const content: EndSleep = { endedAt: at, version, payload: payload ?? null };
+      const end = () => endSleep(ctx, scope, id, content);
+      // An older phone, or an end kept in an outbox from before ids were sent: the version alone.
+      if (requestId === undefined) return end();
+      return sendOnce(
+        reply,
+        ctx,
+        {
+          userId,
+          clientRequestId: requestId,
+          scope: `sleep/end:${scope.familyId}:${scope.babyId}:${id}`,
+          content,
+        },
+        () => ({ status: 200, body: end() }),
+      );
     },
   );
 

@@ -9,20 +9,15 @@ import {
   listMembers,
   requireMember,
 } from '../families.ts';
-import { idempotent } from '../idempotency.ts';
-import { pathId } from '../route_schema.ts';
+import { sendOnce } from '../idempotency.ts';
 import type { Api } from '../route_schema.ts';
+import { FamilyParams, clientRequestId, displayName } from '../schemas.ts';
 import { text } from '../text_field.ts';
 import { calendarDate, chinaToday, choice, optionalChoice } from '../validation.ts';
 import { GENDERS, RELATIONSHIPS } from '../vocabulary.ts';
 
 /** A baby's nickname: the setup screen allows 20 characters. */
 export const babyNickname = text('宝宝小名需为 1–20 个字', { graphemes: 20, units: 160 });
-/** How a member is called in the family; the screens set no bound, so this one is generous. */
-export const displayName = text('家人称呼需为 1–40 个字', { graphemes: 40, units: 200 });
-export const clientRequestId = text('缺少请求编号', { graphemes: 128, units: 128 });
-
-const FamilyParams = v.object({ fid: pathId('FAMILY_NOT_FOUND') });
 
 const OnboardingBody = v.object({
   nickname: babyNickname,
@@ -53,7 +48,8 @@ export function registerFamilyRoutes(app: Api, ctx: ServiceContext): void {
     // Key order fixed here: the fingerprint of a replay must not depend on the client's.
     const { nickname, birthday, gender, relationship, displayName: name } = command;
     const content = { nickname, birthday, gender, relationship, displayName: name };
-    const outcome = idempotent(ctx, userId, requestId, 'onboarding/family', content, () => ({
+    const key = { userId, clientRequestId: requestId, scope: 'onboarding/family', content };
+    return sendOnce(reply, ctx, key, () => ({
       status: 201,
       body: createFamilyWithBaby(ctx, {
         nickname,
@@ -62,6 +58,5 @@ export function registerFamilyRoutes(app: Api, ctx: ServiceContext): void {
         owner: { userId, displayName: name, relationship },
       }),
     }));
-    return reply.code(outcome.status).send(outcome.body);
   });
 }

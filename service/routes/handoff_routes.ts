@@ -12,13 +12,13 @@ import {
   readHandoff,
   saveHandoff,
 } from '../handoffs.ts';
-import { idempotent } from '../idempotency.ts';
+import { sendOnce } from '../idempotency.ts';
 import { pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
+import { BabyParams, clientRequestId } from '../schemas.ts';
 import { text } from '../text_field.ts';
 import { versionField } from '../versioning.ts';
-import { clientRequestId } from './family_routes.ts';
-import { BabyParams, babyMember } from './task_routes.ts';
+import { babyMember } from './task_routes.ts';
 
 const HandoffParams = v.object({ ...BabyParams.entries, hid: pathId('HANDOFF_NOT_FOUND') });
 
@@ -52,7 +52,7 @@ export function registerHandoffRoutes(app: Api, ctx: ServiceContext): void {
   app.put(
     `${handoffs}/current`,
     { schema: { params: BabyParams, body: PutBody } },
-    async (request) => {
+    async (request, reply) => {
       const { member, scope } = babyMember(ctx, request, true);
       const { items, version, clientRequestId: requestId } = request.body;
       const author = {
@@ -69,14 +69,17 @@ export function registerHandoffRoutes(app: Api, ctx: ServiceContext): void {
       if (version !== undefined) return save();
       // The first note has no version to name: its request id tells a retry from a second note.
       if (requestId === undefined) invalid('缺少请求编号或内容版本');
-      return idempotent(
+      return sendOnce(
+        reply,
         ctx,
-        authOf(request).userId,
-        requestId,
-        'handoffs/first',
-        { ...scope, items },
+        {
+          userId: authOf(request).userId,
+          clientRequestId: requestId,
+          scope: 'handoffs/first',
+          content: { ...scope, items },
+        },
         () => ({ status: 200, body: save() }),
-      ).body;
+      );
     },
   );
 

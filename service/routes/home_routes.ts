@@ -1,13 +1,10 @@
-import * as v from 'valibot';
 import { authOf } from '../auth.ts';
 import { sendTagged } from '../conditional.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import { homeOf } from '../home.ts';
-import { pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
-
-const BabyParams = v.object({ fid: pathId('FAMILY_NOT_FOUND'), bid: pathId('BABY_NOT_FOUND') });
+import { BabyParams } from '../schemas.ts';
 
 export function registerHomeRoutes(app: Api, ctx: ServiceContext): void {
   app.get(

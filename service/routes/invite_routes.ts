@@ -5,12 +5,12 @@ import type { ServiceContext } from '../context.ts';
 import { isoInstant, newId, one, run, transaction } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { addMember, isMember, requireMember } from '../families.ts';
-import { checked, coded, pathId } from '../route_schema.ts';
+import { checked, coded } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
+import { FamilyParams, displayName } from '../schemas.ts';
 import { choice, integerIn, optionalChoice } from '../validation.ts';
 import { INVITE_ROLES, MANAGING_ROLES, RELATIONSHIPS } from '../vocabulary.ts';
 import type { Relationship, Role } from '../vocabulary.ts';
-import { displayName } from './family_routes.ts';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_LENGTH = 8;
@@ -74,7 +74,7 @@ export function registerInviteRoutes(app: Api, ctx: ServiceContext): void {
 
   app.post(
     '/families/:fid/invites',
-    { schema: { params: v.object({ fid: pathId('FAMILY_NOT_FOUND') }), body: CreateBody } },
+    { schema: { params: FamilyParams, body: CreateBody } },
     async (request, reply) => {
       const { userId } = authOf(request);
       const member = requireMember(ctx, userId, request.params.fid, MANAGING_ROLES);

@@ -5,8 +5,8 @@ import type { ServiceContext } from '../context.ts';
 import { one, run, transaction } from '../db.ts';
 import { invalid, refuse } from '../errors.ts';
 import { requireMember } from '../families.ts';
-import { pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
+import { BabyParams } from '../schemas.ts';
 import { text } from '../text_field.ts';
 import { mediaUrl, requireOwnUpload } from '../uploads.ts';
 import { calendarDate, choice, chinaToday } from '../validation.ts';
@@ -23,11 +23,6 @@ const objectKey = v.optional(
 );
 
 const AccountBody = v.object({ nickname: profileNickname, avatarObjectKey: objectKey });
-
-const BabyParams = v.object({
-  fid: pathId('FAMILY_NOT_FOUND'),
-  bid: pathId('BABY_NOT_FOUND'),
-});
 
 const BabyBody = v.object({
   nickname: profileNickname,

@@ -320,6 +320,31 @@ describe('completing', () => {
     expect(await eventCount()).toBe(1);
   });
 
+  it("answers an outbox's replay with the saved completion, though the task and its record moved on", async () => {
+    const task = await newTask();
+    const body = { clientRequestId: 'done-1', ...FEEDING_DONE, note: '喝得很好' };
+    const first = await team.call(team.by.caregiver, 'POST', `tasks/${task.id}/complete`, body);
+    const answer = first.json<{ task: Task; event: { id: string; payload: unknown } }>();
+    const edited = await team.call(team.by.owner, 'PATCH', `events/${answer.event.id}`, {
+      version: 1,
+      note: '只喝了一半',
+      payload: answer.event.payload,
+    });
+    expect(edited.statusCode).toBe(200);
+
+    // The same content written differently is the same completion.
+    for (const replay of [
+      body,
+      { ...body, note: ' 喝得很好 ' },
+      { ...body, occurredAt: '2025-06-01T03:30:00' },
+      { ...body, startedAt: null, endedAt: null },
+    ]) {
+      const res = await team.call(team.by.caregiver, 'POST', `tasks/${task.id}/complete`, replay);
+      expect([res.statusCode, res.json()]).toEqual([200, answer]);
+    }
+    expect(await eventCount()).toBe(1);
+  });
+
   it('leaves the task pending and records nothing when the event is refused', async () => {
     const task = await newTask();
     for (const body of [

@@ -19,22 +19,18 @@ import { careTime } from '../china_time.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import type { Membership } from '../families.ts';
-import { idempotent } from '../idempotency.ts';
+import { sendOnce } from '../idempotency.ts';
 import { pageQuery } from '../paging.ts';
 import { checked, pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
+import { BabyParams, clientRequestId } from '../schemas.ts';
 import { text } from '../text_field.ts';
 import { choice } from '../validation.ts';
 import { versionField } from '../versioning.ts';
-import { clientRequestId } from './family_routes.ts';
 
 /** A task's title: one line, as short as a card headline allows. */
 export const taskTitle = text('事项需为 1–40 个字', { graphemes: 40, units: 200 });
 
-export const BabyParams = v.object({
-  fid: pathId('FAMILY_NOT_FOUND'),
-  bid: pathId('BABY_NOT_FOUND'),
-});
 const TaskParams = v.object({ ...BabyParams.entries, tid: pathId('TASK_NOT_FOUND') });
 
 /**
@@ -108,15 +104,17 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
     const { taskType, title, dueAt, assigneeMemberId, expectedPayload } = request.body;
     // Key order fixed here: the fingerprint of a replay must not depend on the client's.
     const task = { taskType, title, dueAt, assigneeMemberId, expectedPayload };
-    const outcome = idempotent(
+    return sendOnce(
+      reply,
       ctx,
-      authOf(request).userId,
-      request.body.clientRequestId,
-      'tasks/create',
-      { ...scope, ...task },
+      {
+        userId: authOf(request).userId,
+        clientRequestId: request.body.clientRequestId,
+        scope: 'tasks/create',
+        content: { ...scope, ...task },
+      },
       () => ({ status: 201, body: createTask(ctx, scope, member, task) }),
     );
-    return reply.code(outcome.status).send(outcome.body);
   });
 
   app.patch(
@@ -140,7 +138,7 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
   app.post(
     `${tasks}/:tid/complete`,
     { schema: { params: TaskParams, body: CompleteBody } },
-    async (request) => {
+    async (request, reply) => {
       const { member, scope } = babyMember(ctx, request, true);
       const { tid } = request.params;
       const {
@@ -154,7 +152,13 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
       const content = { ...scope, taskId: tid, occurredAt, startedAt, endedAt, note, payload };
       // A replay is answered from its record before the task's state is looked at: by then the
       // task is completed, by this very request.
-      return idempotent(ctx, authOf(request).userId, requestId, 'tasks/complete', content, () => ({
+      const key = {
+        userId: authOf(request).userId,
+        clientRequestId: requestId,
+        scope: 'tasks/complete',
+        content,
+      };
+      return sendOnce(reply, ctx, key, () => ({
         status: 200,
         body: completeTask(ctx, scope, member, tid, (eventType) => {
           const sleep = eventType === 'sleep';
@@ -172,7 +176,7 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
             clientRequestId: requestId,
           });
         }),
-      })).body;
+      }));
     },
   );
 }

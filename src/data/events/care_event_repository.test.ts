@@ -93,16 +93,30 @@ describe('RemoteCareEventRepository', () => {
       '{"startedAt":"2026-06-20T08:30:00.500","clientRequestId":"req-3"}',
     ],
     [
-      'a sleep end with its version',
+      'a sleep end with its version and request id',
       () =>
         repository.endSleep('f1', 'b1', 'e-sleep', {
           endedAt: at,
           version: 3,
           payload: { quality: 'calm' },
+          clientRequestId: 'req-4',
         }),
       'post',
       `${BABY}/events/e-sleep/sleep/end`,
-      '{"endedAt":"2026-06-20T08:30:00.500","version":3,"payload":{"quality":"calm"}}',
+      '{"endedAt":"2026-06-20T08:30:00.500","version":3,"payload":{"quality":"calm"},"clientRequestId":"req-4"}',
+    ],
+    [
+      'a sleep end without payload',
+      () =>
+        repository.endSleep('f1', 'b1', 'e-sleep', {
+          endedAt: at,
+          version: 3,
+          payload: {},
+          clientRequestId: 'req-5',
+        }),
+      'post',
+      `${BABY}/events/e-sleep/sleep/end`,
+      '{"endedAt":"2026-06-20T08:30:00.500","version":3,"clientRequestId":"req-5"}',
     ],
     [
       'an update, an empty note sent as ""',
@@ -151,7 +165,7 @@ describe('RemoteCareEventRepository', () => {
         HttpResponse.json({ ...feedingEventSample, eventType: 'bath' }),
       ),
     );
-    const end = { endedAt: at, version: 1, payload: {} };
+    const end = { endedAt: at, version: 1, payload: {}, clientRequestId: 'r-end' };
     const conflict = await repository.endSleep('f1', 'b1', 'e1', end).catch((e: unknown) => e);
     expect(conflict).toBeInstanceOf(AppFailure);
     expect(conflict).toMatchObject({ kind: 'versionConflict', requestId: 'r9' });

@@ -60,6 +60,10 @@ export interface CareEventRepository {
   delete(familyId: string, babyId: string, eventId: string, version: number): Promise<void>;
   /** Starts a sleep; the answer has no `endedAt`. */
   startSleep(familyId: string, babyId: string, request: StartSleepRequest): Promise<CareEvent>;
+  /**
+   * Ends the running sleep at the version read; an identical `clientRequestId` replays the first
+   * answer, even once the version has moved on.
+   */
   endSleep(
     familyId: string,
     babyId: string,

@@ -18,11 +18,15 @@ export interface StartSleepRequest {
   readonly note: string;
 }
 
-/** Ends a running sleep; its version, not a request id, guards against repeats. */
+/**
+ * Ends a running sleep. The version keeps a stale copy from ending a sleep that changed; the
+ * request id lets a retry of an end whose answer was lost hear that answer instead of a conflict.
+ */
 export interface EndSleepRequest {
   readonly endedAt: Temporal.PlainDateTime;
   readonly version: number;
   readonly payload: CarePayload;
+  readonly clientRequestId: string;
 }
 
 // Key order matters: the bodies are compared as text by tests and read by people in logs.
@@ -51,5 +55,6 @@ export function endSleepJson(r: EndSleepRequest): Record<string, unknown> {
     endedAt: formatWallClock(r.endedAt),
     version: r.version,
     ...(Object.keys(r.payload).length > 0 && { payload: r.payload }),
+    clientRequestId: r.clientRequestId,
   };
 }
