@@ -13,6 +13,7 @@ import { FakeCareTaskRepository } from '@/testing/care_task_samples';
 import { flush } from '@/testing/deferred';
 import { FakeHandoffRepository } from '@/testing/handoff_samples';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
+import { sessionOf } from '@/testing/outbox_samples';
 import { createTestContainer } from '@/testing/test_container';
 
 export interface TaskTestOptions {
@@ -47,6 +48,8 @@ export async function createTaskTestContainer(options: TaskTestOptions = {}) {
     handoffRequestIdProvider.overrideWithValue(counter('handoff')),
     ...(options.overrides ?? []),
   ]);
+  // Signed in as u1: completions go through u1's outbox.
+  await kit.sessionStorage.write(sessionOf('u1'));
   if (options.selected ?? true) {
     await kit.preferences.setCurrentFamilyId('f1');
     await kit.preferences.setCurrentBabyId('b1');

@@ -1,245 +1,272 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { homeControllerProvider } from '@/application/home/home_controller';
-import { homeRepositoryProvider } from '@/data/home/home_repository';
-import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
 import {
   quickRecordControllerProvider,
   quickRecordRequestIdProvider,
+  type RecordDraft,
 } from '@/application/events/quick_record_controller';
-import type { FeedingPayload } from '@/application/events/quick_record_payloads';
+import { feedingPayloadJson } from '@/application/events/quick_record_payloads';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
-import { FakeCareEventRepository, makeCareEvent } from '@/testing/care_event_samples';
+import { makeCareEvent } from '@/testing/care_event_samples';
 import { flush } from '@/testing/deferred';
-import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
+import { makeHomeSnapshot } from '@/testing/home_samples';
 import { createOutboxTestContainer } from '@/testing/outbox_samples';
-import { createTestContainer } from '@/testing/test_container';
 
 const at = Temporal.PlainDateTime.from('2026-06-20T08:30:00');
-const bottle: FeedingPayload = { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 };
+const feeding = (amountMl = 120, note = ''): RecordDraft => ({
+  kind: 'create',
+  eventType: 'feeding',
+  occurredAt: at,
+  payload: feedingPayloadJson({ feedingMethod: 'bottle', milkType: 'formula', amountMl }),
+  note,
+});
+const diaper: RecordDraft = {
+  kind: 'create',
+  eventType: 'diaper',
+  occurredAt: at.add({ minutes: 5 }),
+  payload: { contents: ['urine'] },
+  note: '',
+};
+const sleepPayload = { quality: 'calm' };
+const unreachable = () => AppFailure.unreachable('server', GENERAL_FAILURE_MESSAGE);
 
-function setUp({ selected = true } = {}) {
-  const events = new FakeCareEventRepository();
-  const home = new FakeHomeRepository(makeHomeSnapshot());
+async function setUp(
+  options: { selected?: boolean; stores?: Parameters<typeof createOutboxTestContainer>[0] } = {},
+) {
   let n = 0;
-  const { container, preferences } = createTestContainer([
-    careEventRepositoryProvider.overrideWithValue(events),
-    homeRepositoryProvider.overrideWithValue(home),
-    quickRecordRequestIdProvider.overrideWithValue(() => `req-${++n}`),
-  ]);
-  const ready = (async () => {
-    if (selected) {
-      await preferences.setCurrentFamilyId('f1');
-      await preferences.setCurrentBabyId('b1');
-    }
-    // Home is on screen (and loaded) whenever a sheet is open.
-    container.read(homeControllerProvider);
-    await flush();
-  })();
-  const controller = () => container.read(quickRecordControllerProvider);
-  return { events, home, container, controller, ready };
+  const t = await createOutboxTestContainer({
+    ...options.stores,
+    overrides: [quickRecordRequestIdProvider.overrideWithValue(() => `req-${++n}`)],
+  });
+  if (options.selected === false) {
+    await t.preferences.setCurrentFamilyId(undefined);
+    await t.preferences.setCurrentBabyId(undefined);
+  }
+  // Home is on screen (and loaded) whenever a sheet is open.
+  t.container.read(homeControllerProvider);
+  const outbox = t.container.read(careOutboxProvider);
+  await outbox.ready();
+  await flush();
+  return { ...t, outbox, controller: () => t.container.read(quickRecordControllerProvider) };
 }
 
 describe('QuickRecordController', () => {
-  let t: ReturnType<typeof setUp>;
-  beforeEach(async () => {
-    t = setUp();
-    await t.ready;
-  });
-
   it('sends one request for two quick taps; the second answers false', async () => {
+    const t = await setUp();
     t.events.answers.push(makeCareEvent());
-    const first = t.controller().submitFeeding('', at, bottle);
-    const second = t.controller().submitFeeding('', at, bottle);
+    const first = t.controller().record(feeding());
+    const second = t.controller().record(feeding());
     expect(await second).toBe(false);
     expect(await first).toBe(true);
     expect(t.events.calls).toHaveLength(1);
+    expect(t.outbox.items).toEqual([]);
   });
 
-  it('stays busy, refusing further taps, until the home refresh has finished', async () => {
+  it('keeps the record before its first attempt, and stays busy until the home refresh has finished', async () => {
+    const t = await setUp();
     const event = makeCareEvent({ id: 'e-new' });
-    t.events.answers.push(event);
     t.home.answer = undefined; // every home read now waits for the test
     let settled: boolean | undefined;
-    const write = t.controller().submitFeeding('', at, bottle);
+    const write = t.controller().record(feeding());
     void write.then((r) => (settled = r));
+    await flush();
+    // On its way: kept already, and drawn on home as waiting.
+    expect(t.events.calls).toHaveLength(1);
+    expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1']);
+    t.events.pending[0]!.resolve(event);
     await flush();
     expect(t.home.calls.length).toBeGreaterThan(0);
     expect(settled).toBeUndefined();
     expect(t.controller().state.isSubmitting).toBe(true);
-    expect(await t.controller().submitFeeding('', at, bottle)).toBe(false);
+    expect(await t.controller().record(feeding())).toBe(false);
 
     for (const call of t.home.calls) call.answer.resolve(makeHomeSnapshot());
     expect(await write).toBe(true);
     expect(t.controller().state).toEqual({ isSubmitting: false, lastEvent: event });
     expect(t.events.calls).toHaveLength(1);
+    expect(t.outbox.items).toEqual([]);
   });
 
-  it.each<{ name: string; steps: Array<['ok' | 'fail', number, string]>; ids: string[] }>([
-    {
-      name: 'an unchanged retry after a failure reuses the id',
-      steps: [
-        ['fail', 120, ''],
-        ['ok', 120, ''],
-      ],
-      ids: ['req-1', 'req-1'],
-    },
-    {
-      name: 'a changed amount draws a new id',
-      steps: [
-        ['fail', 120, ''],
-        ['ok', 150, ''],
-      ],
-      ids: ['req-1', 'req-2'],
-    },
-    {
-      name: 'a changed note draws a new id',
-      steps: [
-        ['fail', 120, ''],
-        ['fail', 120, '吐奶'],
-        ['ok', 120, '吐奶'],
-      ],
-      ids: ['req-1', 'req-2', 'req-2'],
-    },
-    {
-      name: 'identical records after a success get different ids',
-      steps: [
-        ['ok', 120, ''],
-        ['ok', 120, ''],
-      ],
-      ids: ['req-1', 'req-2'],
-    },
-  ])('$name', async ({ steps, ids }) => {
-    for (const [outcome, amountMl, note] of steps) {
-      t.events.answers.push(outcome === 'ok' ? makeCareEvent() : new AppFailure('server'));
-      const written = await t.controller().submitFeeding(note, at, { ...bottle, amountMl });
-      expect(written).toBe(outcome === 'ok');
-    }
-    expect(t.events.requestIds).toEqual(ids);
-  });
-
-  it('keeps a failure in the state until the next write starts', async () => {
+  it('a refusal gives the record up and stays in the state until the next write starts', async () => {
+    const t = await setUp();
     t.events.answers.push(new AppFailure('forbidden'));
-    expect(await t.controller().submitDiaper('', at, { contents: new Set(['urine']) })).toBe(false);
+    expect(await t.controller().record(diaper)).toBe(false);
     expect(t.controller().state).toEqual({
       isSubmitting: false,
       failure: new AppFailure('forbidden'),
     });
+    expect(t.outbox.items).toEqual([]);
+    expect(t.controller().waitingFor('diaper')).toBeUndefined();
     t.events.answers.push(makeCareEvent());
-    const next = t.controller().submitDiaper('', at, { contents: new Set(['urine']) });
+    const next = t.controller().record(diaper);
     expect(t.controller().state).toEqual({ isSubmitting: true });
-    await next;
+    expect(await next).toBe(true);
+    // Nothing was written under the refused id: the corrected record is a new one.
+    expect(t.events.requestIds).toEqual(['req-1', 'req-2']);
   });
 
   it('clears the busy flag on an error that is not an AppFailure and shows the general message', async () => {
+    const t = await setUp();
     t.events.answers.push(new TypeError('unreadable answer'));
-    const written = await t
-      .controller()
-      .submitTemperature('', at, { valueCelsius: 36.5, measurementSite: 'armpit' });
-    expect(written).toBe(false);
+    expect(await t.controller().record(feeding())).toBe(false);
     expect(t.controller().state.isSubmitting).toBe(false);
     expect(t.controller().state.failure?.message).toBe(GENERAL_FAILURE_MESSAGE);
   });
 
-  it('reloads home before showing a version conflict on ending a sleep', async () => {
+  it('ends a sleep under a request id of its own, and reloads home before showing a version conflict', async () => {
+    const t = await setUp();
     t.events.answers.push(new AppFailure('versionConflict'));
     const readsBefore = t.home.calls.length;
-    const written = await t
-      .controller()
-      .endSleep(at, 'e-sleep', { quality: 'calm', location: '' }, 3);
-    expect(written).toBe(false);
+    const end: RecordDraft = {
+      kind: 'sleepEnd',
+      sleep: { id: 'e-sleep', version: 3 },
+      endedAt: at,
+      payload: sleepPayload,
+    };
+    expect(await t.controller().record(end)).toBe(false);
     expect(t.home.calls.length).toBe(readsBefore + 1);
     expect(t.controller().state.failure?.kind).toBe('versionConflict');
     expect(t.events.sentBodies).toEqual([
-      '{"endedAt":"2026-06-20T08:30:00.000","version":3,"payload":{"quality":"calm"}}',
+      '{"endedAt":"2026-06-20T08:30:00.000","version":3,"payload":{"quality":"calm"},"clientRequestId":"req-1"}',
     ]);
-  });
-
-  it('sends a sleep start with its fingerprinted request id', async () => {
-    t.events.answers.push(new AppFailure('server'), makeCareEvent({ eventType: 'sleep' }));
-    const payload = { quality: 'unknown', location: '小床' } as const;
-    expect(await t.controller().startSleep('', payload, at)).toBe(false);
-    expect(await t.controller().startSleep('', payload, at)).toBe(true);
-    expect(t.events.sentBodies).toEqual([
-      '{"startedAt":"2026-06-20T08:30:00.000","payload":{"quality":"unknown","location":"小床"},"clientRequestId":"req-1"}',
-      '{"startedAt":"2026-06-20T08:30:00.000","payload":{"quality":"unknown","location":"小床"},"clientRequestId":"req-1"}',
-    ]);
-  });
-});
-
-it('sends nothing without a chosen baby and says so', async () => {
-  const t = setUp({ selected: false });
-  expect(await t.controller().submitFeeding('', at, bottle)).toBe(false);
-  expect(t.events.calls).toEqual([]);
-  expect(t.controller().state.failure).toEqual(new AppFailure('notFound', '请先选择宝宝'));
-});
-
-describe('QuickRecordController saving offline', () => {
-  async function offlineSetUp() {
-    let n = 0;
-    const t = await createOutboxTestContainer({
-      overrides: [quickRecordRequestIdProvider.overrideWithValue(() => `req-${++n}`)],
-    });
-    t.container.read(homeControllerProvider);
-    await flush();
-    const outbox = t.container.read(careOutboxProvider);
-    await outbox.ready();
-    return {
-      ...t,
-      outbox,
-      controller: () => t.container.read(quickRecordControllerProvider),
-    };
-  }
-  const unreachable = () => AppFailure.unreachable('server', GENERAL_FAILURE_MESSAGE);
-
-  it('keeps the failed attempt under its request id, and the outbox sends that same body', async () => {
-    const t = await offlineSetUp();
-    t.events.answers.push(unreachable());
-    expect(await t.controller().submitFeeding('', at, bottle)).toBe(false);
-    expect(t.controller().state.failure?.unreachable).toBe(true);
-
-    expect(await t.controller().submitFeeding('', at, bottle, { offline: true })).toBe(true);
-    expect(t.events.calls).toHaveLength(1);
-    expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1']);
-    expect(t.controller().state).toEqual({ isSubmitting: false });
-
-    t.events.answers.push(makeCareEvent({ id: 'e-new' }));
-    await t.outbox.sendNow();
-    expect(t.events.requestIds).toEqual(['req-1', 'req-1']);
-    expect(t.events.sentBodies[1]).toBe(t.events.sentBodies[0]);
     expect(t.outbox.items).toEqual([]);
   });
 
-  it('draws a new id for the next record once one was kept', async () => {
-    const t = await offlineSetUp();
-    await t.controller().submitFeeding('', at, bottle, { offline: true });
-    await t.controller().submitFeeding('', at, bottle, { offline: true });
+  it('sends nothing without a chosen baby and says so', async () => {
+    const t = await setUp({ selected: false });
+    expect(await t.controller().record(feeding())).toBe(false);
+    expect(t.events.calls).toEqual([]);
+    expect(t.controller().state.failure).toEqual(new AppFailure('notFound', '请先选择宝宝'));
+  });
+});
+
+describe('QuickRecordController: a lost answer is sent again under its first id', () => {
+  type Kit = Awaited<ReturnType<typeof setUp>>;
+  const answered = (t: Kit) => t.events.answers.push(makeCareEvent({ id: 'e-feeding' }));
+  // Each way back to the record after the answer of its first attempt was lost; each answers the
+  // kit whose repository the second attempt went through.
+  it.each<{ name: string; again: (t: Kit) => Promise<Kit> }>([
+    {
+      name: 'the retry in the same sheet',
+      again: async (t) => {
+        answered(t);
+        await t.controller().resend(t.controller().waitingFor('feeding')!.id);
+        return t;
+      },
+    },
+    {
+      name: 'the sheet closed and opened again: it finds the record still waiting',
+      again: async (t) => {
+        const waiting = t.controller().waitingFor('feeding');
+        expect(waiting?.record).toMatchObject({ kind: 'create', eventType: 'feeding' });
+        answered(t);
+        await t.controller().resend(waiting!.id);
+        return t;
+      },
+    },
+    {
+      name: 'the app reloaded: the record was kept before it was sent',
+      again: async (t) => {
+        const again = await setUp({ stores: { stores: t.stores } });
+        // The restarted outbox sends on its own as soon as it has read the store.
+        again.events.pending[0]?.resolve(makeCareEvent({ id: 'e-feeding' }));
+        await flush();
+        expect(again.controller().waitingFor('feeding')).toBeUndefined();
+        return again;
+      },
+    },
+    {
+      name: 'another kind recorded first: the waiting one goes ahead of it',
+      again: async (t) => {
+        answered(t);
+        t.events.answers.push(makeCareEvent({ id: 'e-diaper', eventType: 'diaper' }));
+        expect(await t.controller().record(diaper)).toBe(true);
+        return t;
+      },
+    },
+  ])('$name', async ({ again }) => {
+    const t = await setUp();
+    t.events.answers.push(unreachable());
+    expect(await t.controller().record(feeding())).toBe(false);
+    expect(t.controller().state.failure?.unreachable).toBe(true);
+    expect(t.controller().waitingFor('feeding')?.id).toBe('req-1');
+
+    const second = await again(t);
+    const feedings = [...t.events.calls, ...(second === t ? [] : second.events.calls)].filter(
+      (c) => c.operation === 'create' && c.request.eventType === 'feeding',
+    );
+    expect(
+      feedings.map((c) => ('clientRequestId' in c.request ? c.request.clientRequestId : '')),
+    ).toEqual(['req-1', 'req-1']);
+    expect(second.events.sentBodies.at(second === t ? 1 : 0)).toBe(t.events.sentBodies[0]);
+    expect(second.outbox.items).toEqual([]);
+  });
+
+  it('a record already waiting for a sheet is left so by its offline save, never kept twice', async () => {
+    const t = await setUp();
+    t.events.answers.push(unreachable());
+    expect(await t.controller().record(feeding())).toBe(false);
+    expect(await t.controller().record(feeding(150), { offline: true })).toBe(true);
+    expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1']);
+    expect(t.events.calls).toHaveLength(1);
+  });
+});
+
+describe('QuickRecordController saving offline', () => {
+  it('keeps a record without an attempt; the next one gets a new id', async () => {
+    const t = await setUp();
+    expect(await t.controller().record(feeding(), { offline: true })).toBe(true);
+    expect(await t.controller().record(diaper, { offline: true })).toBe(true);
+    expect(t.events.calls).toEqual([]);
     expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1', 'req-2']);
+    expect(t.controller().state).toEqual({ isSubmitting: false });
   });
 
   it('ends a sleep whose start still waits behind that start; home shows the running sleep meanwhile', async () => {
-    const t = await offlineSetUp();
-    const payload = { quality: 'calm', location: '' } as const;
+    const t = await setUp();
     t.home.answer = makeHomeSnapshot({ activeSleep: undefined, recentEvents: [] });
     await t.container.read(homeControllerProvider).refresh();
-    expect(await t.controller().startSleep('', payload, at, { offline: true })).toBe(true);
-    const running = t.container.read(homeControllerProvider).snapshot?.activeSleep;
+    const start: RecordDraft = {
+      kind: 'sleepStart',
+      startedAt: at,
+      payload: sleepPayload,
+      note: '',
+    };
+    expect(await t.controller().record(start, { offline: true })).toBe(true);
+    const running = t.container.read(homeControllerProvider).value?.activeSleep;
     expect(running?.id).toBe('waiting:req-1');
 
-    const end = at.add({ hours: 1 });
-    expect(await t.controller().endSleep(end, running!.id, payload, running!.version)).toBe(true);
-    expect(t.events.calls).toEqual([]);
+    const endedAt = at.add({ hours: 1 });
+    t.events.answers.push(unreachable());
+    expect(
+      await t
+        .controller()
+        .record({ kind: 'sleepEnd', sleep: running!, endedAt, payload: sleepPayload }),
+    ).toBe(false);
+    // The start went first and found no connection: the end waits behind it.
+    expect(t.events.calls.map((c) => c.operation)).toEqual(['startSleep']);
     expect(t.outbox.items.map((i) => i.record)).toMatchObject([
       { kind: 'sleepStart', clientRequestId: 'req-1' },
-      { kind: 'sleepEnd', endedAt: '2026-06-20T09:30:00.000', sleep: { startRequestId: 'req-1' } },
+      {
+        kind: 'sleepEnd',
+        endedAt: '2026-06-20T09:30:00.000',
+        sleep: { startRequestId: 'req-1' },
+        clientRequestId: 'req-2',
+      },
     ]);
-    expect(t.container.read(homeControllerProvider).snapshot?.activeSleep).toBeUndefined();
+    expect(t.container.read(homeControllerProvider).value?.activeSleep).toBeUndefined();
   });
 
   it('keeps the end of a sleep on the service at the version read', async () => {
-    const t = await offlineSetUp();
-    const payload = { quality: 'calm', location: '' } as const;
-    expect(await t.controller().endSleep(at, 'e-sleep', payload, 3, { offline: true })).toBe(true);
+    const t = await setUp();
+    const end: RecordDraft = {
+      kind: 'sleepEnd',
+      sleep: { id: 'e-sleep', version: 3 },
+      endedAt: at,
+      payload: sleepPayload,
+    };
+    expect(await t.controller().record(end, { offline: true })).toBe(true);
     expect(t.events.calls).toEqual([]);
     expect(t.outbox.items[0]?.record).toMatchObject({ sleep: { eventId: 'e-sleep', version: 3 } });
   });

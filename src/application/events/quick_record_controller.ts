@@ -1,28 +1,19 @@
 import { Controller, controllerProvider } from '@/core/container/container';
-import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
+import { requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { formatWallClock } from '@/core/time/date_time';
 import { careEventsChangedProvider } from '@/application/events/care_events_changed';
-import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
-import type { OutboxRecord } from '@/application/events/outbox/outbox_item';
+import { careOutboxProvider, type SubmitOutcome } from '@/application/events/outbox/care_outbox';
+import {
+  sheetOfRecord,
+  type OutboxItem,
+  type OutboxRecord,
+  type RecordSheetKey,
+} from '@/application/events/outbox/outbox_item';
 import { outboxItemIdOf } from '@/application/events/outbox/outbox_home_view';
 import { homeControllerProvider } from '@/application/home/home_controller';
-import {
-  careEventRepositoryProvider,
-  type CareEventRepository,
-} from '@/data/events/care_event_repository';
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
-import {
-  diaperPayloadJson,
-  feedingPayloadJson,
-  sleepPayloadJson,
-  temperaturePayloadJson,
-  type DiaperPayload,
-  type FeedingPayload,
-  type SleepPayload,
-  type TemperaturePayload,
-} from '@/application/events/quick_record_payloads';
 
 export interface QuickRecordState {
   /** A write is under way, up to and including the home refresh after it. */
@@ -35,9 +26,33 @@ export interface QuickRecordState {
 
 export const NO_SELECTION_MESSAGE = '请先选择宝宝';
 
-/** How a record goes: to the service (the default), or into the outbox to be sent later. */
+/** A new record as a sheet fills it in; its times are the ones the sheet shows. */
+export type RecordDraft =
+  | {
+      readonly kind: 'create';
+      readonly eventType: Exclude<CareEventType, 'sleep'>;
+      readonly occurredAt: Temporal.PlainDateTime;
+      readonly payload: CarePayload;
+      /** Trimmed; an empty note is not sent. */
+      readonly note: string;
+    }
+  | {
+      readonly kind: 'sleepStart';
+      readonly startedAt: Temporal.PlainDateTime;
+      readonly payload: CarePayload;
+      readonly note: string;
+    }
+  | {
+      readonly kind: 'sleepEnd';
+      /** The running sleep, at the version read (or one whose start still waits). */
+      readonly sleep: Pick<CareEvent, 'id' | 'version'>;
+      readonly endedAt: Temporal.PlainDateTime;
+      readonly payload: CarePayload;
+    };
+
+/** How a record goes: to the service (the default), or kept to be sent later. */
 export interface RecordOptions {
-  /** Kept in the outbox under the request id an attempt with this content had. */
+  /** Kept without an attempt now (or, when an attempt left it waiting, simply left so). */
   readonly offline?: boolean;
 }
 
@@ -47,211 +62,131 @@ export const quickRecordRequestIdProvider = requestIdSourceProvider('quickRecord
 const WRITE = 'record';
 
 /**
- * Writes new care events from the record sheets. Each operation answers true once the event is
- * written and the home snapshot has been refreshed, false when nothing was written (a write was
- * already running, or it failed: the failure is in `failure`). The write stays busy through the
+ * Writes new care events from the record sheets, each as one outbox record kept before its first
+ * attempt (see {@link careOutboxProvider}), so a record whose answer was lost is sent again under
+ * its first request id, wherever the member goes meanwhile, and never written twice.
+ *
+ * Each operation answers true once the service has answered and the home snapshot has been
+ * refreshed, false when nothing was written: a write was already running, the service refused
+ * (the failure is in `failure`; the record is given up, so the sheet can be corrected), or no
+ * answer came (the failure is in `failure` and says `unreachable` where the connection is at
+ * fault; the record stays waiting, see {@link waitingFor}). The write stays busy through the
  * refresh, so a second tap before the sheet closes is refused rather than recorded twice.
- *
- * Creates carry a `clientRequestId`: a retry of unchanged content reuses the failed attempt's id,
- * changed content draws a new one, a success forgets it.
- *
- * With `offline` the record goes into the user's outbox instead (see {@link careOutboxProvider}),
- * under the same id a failed attempt of the same content had, so an attempt that did reach the
- * service is answered rather than written twice when the outbox sends it. True once it is kept;
- * the home snapshot shows it as waiting.
  */
 export class QuickRecordController extends Controller<QuickRecordState> {
-  readonly #requestIds = new RequestIdMemo(() => this.ref.read(quickRecordRequestIdProvider));
-
   start(): void {
     this.initState({ isSubmitting: false });
   }
 
-  get isSubmitting(): boolean {
-    return this.state.isSubmitting;
-  }
-
-  submitFeeding(
-    note: string,
-    occurredAt: Temporal.PlainDateTime,
-    payload: FeedingPayload,
-    options: RecordOptions = {},
-  ) {
-    return this.#create('feeding', note, occurredAt, feedingPayloadJson(payload), options);
-  }
-
-  submitDiaper(
-    note: string,
-    occurredAt: Temporal.PlainDateTime,
-    payload: DiaperPayload,
-    options: RecordOptions = {},
-  ) {
-    return this.#create('diaper', note, occurredAt, diaperPayloadJson(payload), options);
-  }
-
-  submitTemperature(
-    note: string,
-    occurredAt: Temporal.PlainDateTime,
-    payload: TemperaturePayload,
-    options: RecordOptions = {},
-  ) {
-    return this.#create('temperature', note, occurredAt, temperaturePayloadJson(payload), options);
-  }
-
   /**
-   * Starts a sleep. A "VERSION_CONFLICT" (a sleep already runs that this device did not know of)
-   * reloads the home snapshot before the failure is shown, so the sheet can end that sleep.
+   * The record still waiting for an answer that a sheet of this kind made: the sheet shows it
+   * instead of starting a second one.
    */
-  startSleep(
-    note: string,
-    payload: SleepPayload,
-    startedAt: Temporal.PlainDateTime,
-    options: RecordOptions = {},
-  ) {
-    const json = sleepPayloadJson(payload);
-    return this.#write(async (repository, familyId, babyId) => {
-      const clientRequestId = this.#requestIds.idFor({
-        type: 'sleep-start',
-        startedAt: formatWallClock(startedAt),
-        payload: json,
-        note,
-      });
-      if (options.offline) {
-        await this.#keep(familyId, babyId, {
-          kind: 'sleepStart',
-          startedAt: formatWallClock(startedAt),
-          payloadJson: JSON.stringify(json),
-          note,
-          clientRequestId,
-        });
-        return undefined;
-      }
-      const event = await this.#reloadHomeOnConflict(() =>
-        repository.startSleep(familyId, babyId, {
-          startedAt,
-          payload: json,
-          clientRequestId,
-          note,
-        }),
-      );
-      this.#requestIds.forget();
-      return event;
-    });
+  waitingFor(sheet: RecordSheetKey): OutboxItem | undefined {
+    return this.ref.read(careOutboxProvider).waitingWhere((i) => sheetOfRecord(i.record) === sheet);
   }
 
   /**
-   * Ends the running sleep `eventId` at `version`. No request id: the version guards against a
-   * repeat. On "VERSION_CONFLICT" (ended or changed by someone else) the home snapshot is
-   * reloaded first, then the failure is shown.
+   * Records the draft. A "VERSION_CONFLICT" for a sleep (one runs that this device did not know
+   * of, or the one being ended was ended or changed elsewhere) reloads the home snapshot before
+   * the failure is shown, so the sheet can follow the sleep that really runs.
    *
-   * A sleep whose start still waits in the outbox is ended there too: the end goes out after the
-   * start, at the version the start's answer gives.
+   * With `offline` the record is kept without an attempt now; true once kept (home shows it as
+   * waiting). A sheet whose record already waits is left as it is.
    */
-  endSleep(
-    endedAt: Temporal.PlainDateTime,
-    eventId: string,
-    payload: SleepPayload,
-    version: number,
-    options: RecordOptions = {},
-  ) {
-    const json = sleepPayloadJson(payload);
-    const waitingStart = outboxItemIdOf(eventId);
-    return this.#write(async (repository, familyId, babyId) => {
-      if (waitingStart !== undefined || options.offline) {
-        await this.#keep(familyId, babyId, {
-          kind: 'sleepEnd',
-          endedAt: formatWallClock(endedAt),
-          payloadJson: JSON.stringify(json),
-          sleep:
-            waitingStart !== undefined ? { startRequestId: waitingStart } : { eventId, version },
-        });
-        return undefined;
-      }
-      return this.#reloadHomeOnConflict(() =>
-        repository.endSleep(familyId, babyId, eventId, { endedAt, version, payload: json }),
-      );
-    });
-  }
-
-  #create(
-    type: CareEventType,
-    note: string,
-    occurredAt: Temporal.PlainDateTime,
-    payload: CarePayload,
-    options: RecordOptions,
-  ): Promise<boolean> {
-    return this.#write(async (repository, familyId, babyId) => {
-      // Only once the write is accepted: a refused tap must not replace the remembered content.
-      const clientRequestId = this.#requestIds.idFor({
-        type,
-        occurredAt: formatWallClock(occurredAt),
-        payload,
-        note,
-      });
+  record(draft: RecordDraft, options: RecordOptions = {}): Promise<boolean> {
+    return this.#write(async () => {
+      const waiting = this.waitingFor(sheetOfDraft(draft));
+      if (options.offline && waiting !== undefined) return undefined;
+      const { familyId, babyId } = await this.#selection();
+      const entry = { familyId, babyId, record: this.#recordOf(draft) };
+      const outbox = this.ref.read(careOutboxProvider);
       if (options.offline) {
-        await this.#keep(familyId, babyId, {
-          kind: 'create',
-          eventType: type,
-          occurredAt: formatWallClock(occurredAt),
-          payloadJson: JSON.stringify(payload),
-          note,
-          clientRequestId,
-        });
+        await outbox.add(entry);
         return undefined;
       }
-      const event = await repository.create(familyId, babyId, {
-        eventType: type,
-        occurredAt,
-        payload,
-        clientRequestId,
-        note,
-      });
-      this.#requestIds.forget();
-      return event;
+      return this.#answer(await outbox.submit(entry), draft.kind !== 'create');
     });
   }
 
-  /** Into the outbox; the request id is done with here, as after a success. */
-  async #keep(familyId: string, babyId: string, record: OutboxRecord): Promise<void> {
-    await this.ref.read(careOutboxProvider).add({ familyId, babyId, record });
-    this.#requestIds.forget();
+  /**
+   * Sends the waiting record `itemId` again now (a sheet reopened on it, or its retry). Answers
+   * as {@link record} does; true also when it was answered meanwhile.
+   */
+  resend(itemId: string): Promise<boolean> {
+    return this.#write(async () => {
+      const item = this.ref.read(careOutboxProvider).items.find((i) => i.id === itemId);
+      const outcome = await this.ref.read(careOutboxProvider).resend(itemId);
+      // Answered (or given up) meanwhile: nothing of this record is left to send.
+      if (outcome === undefined) return null;
+      return this.#answer(outcome, item?.record.kind !== 'create');
+    });
   }
 
-  /** `send` answers the event written, or none when the record was kept in the outbox. */
-  #write(
-    send: (
-      repository: CareEventRepository,
-      familyId: string,
-      babyId: string,
-    ) => Promise<CareEvent | undefined>,
-  ): Promise<boolean> {
+  #recordOf(draft: RecordDraft): OutboxRecord {
+    const clientRequestId = this.ref.read(quickRecordRequestIdProvider)();
+    const payloadJson = JSON.stringify(draft.payload);
+    switch (draft.kind) {
+      case 'create':
+        return {
+          kind: 'create',
+          eventType: draft.eventType,
+          occurredAt: formatWallClock(draft.occurredAt),
+          payloadJson,
+          note: draft.note,
+          clientRequestId,
+        };
+      case 'sleepStart':
+        return {
+          kind: 'sleepStart',
+          startedAt: formatWallClock(draft.startedAt),
+          payloadJson,
+          note: draft.note,
+          clientRequestId,
+        };
+      case 'sleepEnd': {
+        const waitingStart = outboxItemIdOf(draft.sleep.id);
+        return {
+          kind: 'sleepEnd',
+          endedAt: formatWallClock(draft.endedAt),
+          payloadJson,
+          // A sleep whose start still waits is ended behind it, at the version its answer gives.
+          sleep:
+            waitingStart !== undefined
+              ? { startRequestId: waitingStart }
+              : { eventId: draft.sleep.id, version: draft.sleep.version },
+          clientRequestId,
+        };
+      }
+    }
+  }
+
+  async #answer(outcome: SubmitOutcome, sleep: boolean): Promise<CareEvent> {
+    if (outcome.status === 'sent') return outcome.event;
+    if (sleep && outcome.failure.kind === 'versionConflict') {
+      await this.ref.read(homeControllerProvider).refresh();
+    }
+    throw outcome.failure;
+  }
+
+  /**
+   * `send` answers the event written, none when the record was kept for later, null when there
+   * was nothing left to send.
+   */
+  #write(send: () => Promise<CareEvent | undefined | null>): Promise<boolean> {
     return this.write(WRITE, {
       begin: () => this.setState({ isSubmitting: true }),
-      run: async () => {
-        const { familyId, babyId } = await this.#selection();
-        return send(this.ref.read(careEventRepositoryProvider), familyId, babyId);
-      },
+      run: send,
       after: async (event) => {
         // Kept for later: the home snapshot already shows it from the outbox.
         if (event === undefined) return;
-        this.setState({ isSubmitting: true, lastEvent: event });
+        if (event !== null) this.setState({ isSubmitting: true, lastEvent: event });
         this.ref.read(careEventsChangedProvider).notify();
         await this.ref.read(homeControllerProvider).refresh();
       },
       fail: (failure) => this.setState({ isSubmitting: true, failure }),
       end: () => this.setState({ ...this.state, isSubmitting: false }),
     });
-  }
-
-  async #reloadHomeOnConflict(send: () => Promise<CareEvent>): Promise<CareEvent> {
-    try {
-      return await send();
-    } catch (error) {
-      if (error instanceof AppFailure && error.kind === 'versionConflict') {
-        await this.ref.read(homeControllerProvider).refresh();
-      }
-      throw error;
-    }
   }
 
   async #selection(): Promise<{ familyId: string; babyId: string }> {
@@ -263,6 +198,11 @@ export class QuickRecordController extends Controller<QuickRecordState> {
     }
     return { familyId, babyId };
   }
+}
+
+/** The sheet a draft is made in: one waiting record per sheet. */
+export function sheetOfDraft(draft: RecordDraft): RecordSheetKey {
+  return draft.kind === 'create' ? draft.eventType : 'sleep';
 }
 
 export const quickRecordControllerProvider = controllerProvider(

@@ -42,30 +42,44 @@ describe('CareTaskController.complete', () => {
     expect(t.tasks.callsOf('complete')).toHaveLength(1);
   });
 
-  it.each<[string, Array<['ok' | 'fail', string]>, string[]]>([
+  it.each<[string, Array<['ok' | 'lost' | 'refused', string]>, string[], string[]]>([
     [
-      'an unchanged retry reuses the id',
+      'a retry after no answer goes under the first id',
       [
-        ['fail', ''],
+        ['lost', ''],
         ['ok', ''],
       ],
       ['task-1', 'task-1'],
+      ['', ''],
     ],
     [
-      'a changed note draws a new id',
+      'a completion still waiting goes as it was made, never as a second one',
       [
-        ['fail', ''],
+        ['lost', ''],
+        ['ok', '吐奶'],
+      ],
+      ['task-1', 'task-1'],
+      ['', ''],
+    ],
+    [
+      'a refused completion is given up: the corrected one is new',
+      [
+        ['refused', ''],
         ['ok', '吐奶'],
       ],
       ['task-1', 'task-2'],
+      ['', '吐奶'],
     ],
-  ])('%s', async (_, steps, ids) => {
+  ])('%s', async (_, steps, ids, notes) => {
     const t = await setUp();
     for (const [outcome, note] of steps) {
-      if (outcome === 'fail') t.tasks.failures.complete = [new AppFailure('server')];
+      if (outcome === 'lost') t.tasks.failures.complete = [new AppFailure('server')];
+      if (outcome === 'refused') t.tasks.failures.complete = [new AppFailure('forbidden')];
       expect(await t.controller().complete(task, at, payload, note)).toBe(outcome === 'ok');
     }
-    expect(t.tasks.bodiesOf('complete').map((b) => b.clientRequestId)).toEqual(ids);
+    const bodies = t.tasks.bodiesOf('complete');
+    expect(bodies.map((b) => b.clientRequestId)).toEqual(ids);
+    expect(bodies.map((b) => b.note ?? '')).toEqual(notes);
   });
 
   it('sends the sleep period of a sleep task', async () => {

@@ -2,14 +2,14 @@ import { careEventsChangedProvider } from '@/application/events/care_events_chan
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
 import { currentBabySelection } from '@/application/tasks/current_baby';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import { sheetOfRecord, type OutboxItem } from '@/application/events/outbox/outbox_item';
 import { Controller, controllerProvider } from '@/core/container/container';
-import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
+import { requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure, type AppFailureKind } from '@/core/errors/app_failure';
-import type { ReceivedDateTime } from '@/core/time/date_time';
-import { careTaskRepositoryProvider } from '@/data/tasks/care_task_repository';
+import { formatWallClock } from '@/core/time/date_time';
 import type { CarePayload } from '@/domain/events/care_event';
 import type { CareTask, CareTaskCompletion } from '@/domain/tasks/care_task';
-import { formatSentDateTime } from '@/domain/tasks/care_task_requests';
 
 export interface CareTaskState {
   /** A completion is under way, up to and including the home refresh after it. */
@@ -32,65 +32,72 @@ const STALE_TASK: ReadonlySet<AppFailureKind> = new Set<AppFailureKind>([
   'notFound',
 ]);
 
-const optionalTime = (t: ReceivedDateTime | undefined) =>
-  t === undefined ? null : formatSentDateTime(t);
+const optionalTime = (t: Temporal.PlainDateTime | undefined) =>
+  t === undefined ? undefined : formatWallClock(t);
 
 /**
- * Completes tasks from the record sheets in task mode. Stays busy through the home refresh after
- * a success, so a second tap before the sheet closes is refused rather than recorded twice. A
- * retry of unchanged content reuses the failed attempt's `clientRequestId`.
+ * Completes tasks from the record sheets in task mode, each completion one outbox record kept
+ * before its first attempt (see {@link careOutboxProvider}): a completion whose answer was lost
+ * goes again under its first request id, and the service answers it with the completion it made.
+ * Stays busy through the home refresh after a success, so a second tap before the sheet closes
+ * is refused rather than recorded twice.
  */
 export class CareTaskController extends Controller<CareTaskState> {
-  readonly #requestIds = new RequestIdMemo(() => this.ref.read(careTaskRequestIdProvider));
-
   start(): void {
     this.initState({ isSubmitting: false });
+  }
+
+  /** The completion of `task` still waiting for an answer; its sheet shows it instead of a second. */
+  waitingFor(task: CareTask): OutboxItem | undefined {
+    const sheet = `task:${task.id}`;
+    return this.ref.read(careOutboxProvider).waitingWhere((i) => sheetOfRecord(i.record) === sheet);
   }
 
   /**
    * Records the task's event with `payload` and completes the task. True once completed and the
    * home snapshot has been refreshed. A refusal that says the task on screen is stale
    * (`taskAlreadyCompleted`, `taskAssigneeMismatch`, …) reloads the home snapshot and the pending
-   * list before the failure is kept in `failure`.
+   * list before the failure is kept in `failure`. No answer leaves the completion waiting (false,
+   * with the failure); a completion already waiting for `task` is sent again instead of a second.
    */
   complete(
     task: CareTask,
-    occurredAt: ReceivedDateTime,
+    occurredAt: Temporal.PlainDateTime,
     payload: CarePayload,
     note: string,
-    startedAt?: ReceivedDateTime,
-    endedAt?: ReceivedDateTime,
+    startedAt?: Temporal.PlainDateTime,
+    endedAt?: Temporal.PlainDateTime,
   ): Promise<boolean> {
     return this.write('complete', {
       begin: () => this.setState({ isSubmitting: true }),
       run: async () => {
-        const { familyId, babyId } = await currentBabySelection(this.ref);
-        // Only once the write is accepted: a refused tap must not replace the remembered content.
-        const clientRequestId = this.#requestIds.idFor({
-          taskId: task.id,
-          occurredAt: formatSentDateTime(occurredAt),
-          startedAt: optionalTime(startedAt),
-          endedAt: optionalTime(endedAt),
-          payload,
-          note,
-        });
-        try {
-          const completion = await this.ref
-            .read(careTaskRepositoryProvider)
-            .completeTask(familyId, babyId, task.id, {
-              clientRequestId,
-              occurredAt,
-              startedAt,
-              endedAt,
+        const outbox = this.ref.read(careOutboxProvider);
+        const waiting = this.waitingFor(task);
+        let outcome = waiting === undefined ? undefined : await outbox.resend(waiting.id);
+        if (outcome === undefined) {
+          const { familyId, babyId } = await currentBabySelection(this.ref);
+          outcome = await outbox.submit({
+            familyId,
+            babyId,
+            record: {
+              kind: 'taskComplete',
+              taskId: task.id,
+              eventType: task.taskType,
+              occurredAt: formatWallClock(occurredAt),
+              startedAt: optionalTime(startedAt),
+              endedAt: optionalTime(endedAt),
+              payloadJson: JSON.stringify(payload),
               note,
-              payload,
-            });
-          this.#requestIds.forget();
-          return completion;
-        } catch (error) {
-          if (error instanceof AppFailure && STALE_TASK.has(error.kind)) await this.#reloadTasks();
-          throw error;
+              clientRequestId: this.ref.read(careTaskRequestIdProvider)(),
+            },
+          });
         }
+        if (outcome.status === 'sent' && outcome.completion !== undefined) {
+          return outcome.completion;
+        }
+        if (outcome.status === 'sent') throw new Error('A task completion answered no task.');
+        if (STALE_TASK.has(outcome.failure.kind)) await this.#reloadTasks();
+        throw outcome.failure;
       },
       after: async (completion) => {
         this.setState({ isSubmitting: true, completion });

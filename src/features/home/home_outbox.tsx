@@ -2,7 +2,7 @@ import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?r
 import errorSvg from '@material-symbols/svg-400/rounded/error.svg?raw';
 import { useContainer, useWatch } from '@/core/container/react';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
-import type { OutboxItem } from '@/application/events/outbox/outbox_item';
+import { outboxRecordTime, type OutboxItem } from '@/application/events/outbox/outbox_item';
 import { CareEventTypes } from '@/domain/events/care_event';
 import { KinloomPressable } from '@/motion/kinloom_motion';
 import { KinloomCard } from '@/shared/kinloom_surface';
@@ -108,14 +108,12 @@ function OutboxSheet({ onClose }: { onClose: () => void }) {
 function outboxLabel(item: OutboxItem): string {
   const r = item.record;
   if (r.kind === 'create') return CareEventTypes.label(r.eventType);
+  if (r.kind === 'taskComplete') return `完成任务 · ${CareEventTypes.label(r.eventType)}`;
   return r.kind === 'sleepStart' ? '开始睡眠' : '结束睡眠';
 }
 
 function outboxTime(item: OutboxItem): string {
-  const r = item.record;
-  const text =
-    r.kind === 'create' ? r.occurredAt : r.kind === 'sleepStart' ? r.startedAt : r.endedAt;
-  const t = Temporal.PlainDateTime.from(text);
+  const t = Temporal.PlainDateTime.from(outboxRecordTime(item.record));
   const clock = `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
   const today = Temporal.Now.plainDateISO();
   return Temporal.PlainDate.compare(t.toPlainDate(), today) === 0

@@ -12,7 +12,9 @@ import {
 } from '@/application/events/outbox/outbox_item';
 import { outboxStoreProvider } from '@/application/events/outbox/outbox_store';
 import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
+import { careTaskRepositoryProvider } from '@/data/tasks/care_task_repository';
 import type { CareEvent } from '@/domain/events/care_event';
+import type { CareTaskCompletion } from '@/domain/tasks/care_task';
 
 export interface OutboxState {
   /** The signed-in user's waiting records in order, refused ones included. */
@@ -34,8 +36,26 @@ export function unsyncedWarning(count: number): string {
   return `还有 ${count} 条记录未同步，退出后将丢失`;
 }
 
-/** Ids for records that have no request id of their own (a sleep end). */
+/** Ids for records kept without a request id of their own (ends kept by older versions). */
 export const outboxIdProvider = requestIdSourceProvider('outboxIdProvider');
+
+/**
+ * How a record a sheet is waiting on ended its attempt: written (the service's answer), refused
+ * (the service's word; the record is gone from the outbox, so the sheet can be corrected), or
+ * still waiting for an answer (kept, to go again later under the same request id).
+ */
+export type SubmitOutcome =
+  | {
+      readonly status: 'sent';
+      readonly item: OutboxItem;
+      readonly event: CareEvent;
+      /** For a task completion. */
+      readonly completion?: CareTaskCompletion | undefined;
+    }
+  | { readonly status: 'refused'; readonly item: OutboxItem; readonly failure: AppFailure }
+  | { readonly status: 'waiting'; readonly item: OutboxItem; readonly failure: AppFailure };
+
+type Answer = { readonly event: CareEvent; readonly completion?: CareTaskCompletion | undefined };
 
 /** A record to keep, for the family and baby it was made for. */
 export interface OutboxEntry {
@@ -67,9 +87,12 @@ function isRefusal(failure: AppFailure): boolean {
 }
 
 /**
- * The signed-in user's records that could not reach the service, kept (per user, across restarts)
- * and sent later in the order they were made, one at a time and each with its original request id,
- * so a record whose first attempt did arrive is answered by the service rather than written twice.
+ * The one way a record reaches the service. Every record (a create, a sleep's start or end, a
+ * task completion) is kept here, per user and across restarts, before its first attempt, and is
+ * removed only once the service has answered it. Records go out in the order they were made, one
+ * at a time and each with its original request id, so a record whose answer was lost is answered
+ * by the service's replay rather than written twice. A sheet waits on its record with
+ * {@link submit}; "offline" is simply a record whose answer has not come yet.
  *
  * Sending starts when the instance has read the store, when the connection or the app comes back,
  * and every {@link OUTBOX_RETRY_MS} while records wait. No answer stops the round (the rest wait for
@@ -79,12 +102,14 @@ function isRefusal(failure: AppFailure): boolean {
 export class CareOutbox extends Controller<OutboxState> {
   #owner: string | undefined;
   #ready: Promise<void> = Promise.resolve();
-  #round: Promise<void> | undefined;
+  #round: Promise<AppFailure | undefined> | undefined;
   #inFlight: string | undefined;
   #saving: Promise<void> = Promise.resolve();
   #stopTimer: (() => void) | undefined;
   readonly #changes = new Set<(change: OutboxChange) => void>();
   readonly #sentEventIds = new Set<string>();
+  /** Records a sheet is waiting on, with how their attempt ended once it has. */
+  readonly #awaited = new Map<string, SubmitOutcome | undefined>();
 
   start(): void {
     this.initState({ items: [], sending: false });
@@ -120,6 +145,31 @@ export class CareOutbox extends Controller<OutboxState> {
     return () => this.#changes.delete(listener);
   }
 
+  /** The first record still waiting (not refused) that `matches`, in order of making. */
+  waitingWhere(matches: (item: OutboxItem) => boolean): OutboxItem | undefined {
+    return this.state.items.find((i) => i.refusal === undefined && matches(i));
+  }
+
+  /**
+   * Keeps the record, then sends it (behind any older waiting records) and resolves with how its
+   * attempt ended. Resolves as refused only for a refusal of the service, after which the record
+   * is no longer kept; an attempt without an answer leaves it waiting. A store failure is raised
+   * as the general failure (nothing was kept, nothing sent).
+   */
+  async submit(entry: OutboxEntry): Promise<SubmitOutcome> {
+    return this.#attempt(await this.add(entry));
+  }
+
+  /**
+   * Sends a waiting record again now and resolves with how that ended; none when it is no longer
+   * waiting (answered or given up meanwhile).
+   */
+  async resend(id: string): Promise<SubmitOutcome | undefined> {
+    await this.#ready;
+    const item = this.waitingWhere((i) => i.id === id);
+    return item === undefined ? undefined : this.#attempt(item);
+  }
+
   /**
    * Keeps a record to send later; the same request id twice is kept once. Resolves once it is
    * stored; a store failure is raised as the general failure (nothing was kept).
@@ -128,10 +178,11 @@ export class CareOutbox extends Controller<OutboxState> {
     await this.#ready;
     const owner = this.#owner;
     if (owner === undefined || this.isDisposed) throw AppFailure.general();
+    const record = entry.record;
     const id =
-      entry.record.kind === 'sleepEnd'
+      record.kind === 'sleepEnd' && record.clientRequestId === undefined
         ? `end-${this.ref.read(outboxIdProvider)()}`
-        : entry.record.clientRequestId;
+        : record.clientRequestId!;
     const known = this.state.items.find((i) => i.id === id);
     if (known) return known;
     const items = this.state.items;
@@ -158,7 +209,12 @@ export class CareOutbox extends Controller<OutboxState> {
    * Sends what can be sent now, one record at a time. A call while a round runs joins it.
    * Resolves when the round is over (sent, stopped by no answer, or nothing left to send).
    */
-  sendNow(): Promise<void> {
+  async sendNow(): Promise<void> {
+    await this.#sendRound();
+  }
+
+  /** Resolves with the failure that stopped the round, if one did. */
+  #sendRound(): Promise<AppFailure | undefined> {
     if (this.#round) return this.#round;
     const round = this.#sendAll().finally(() => {
       this.#round = undefined;
@@ -166,6 +222,25 @@ export class CareOutbox extends Controller<OutboxState> {
     });
     this.#round = round;
     return round;
+  }
+
+  async #attempt(item: OutboxItem): Promise<SubmitOutcome> {
+    this.#awaited.set(item.id, undefined);
+    try {
+      // A round under way may have looked past the record before it was kept: then one more.
+      for (let round = 0; round < 2; round += 1) {
+        const stop = await this.#sendRound();
+        const outcome = this.#awaited.get(item.id);
+        if (outcome !== undefined) return outcome;
+        if (stop !== undefined) return { status: 'waiting', item, failure: stop };
+        if (!this.state.items.some((i) => i.id === item.id)) break;
+      }
+      // Not sent and nothing said why: given up meanwhile, held behind a refused start, or the
+      // user it belongs to is no longer signed in. It stays (if kept) for the outbox list.
+      return { status: 'waiting', item, failure: AppFailure.general() };
+    } finally {
+      this.#awaited.delete(item.id);
+    }
   }
 
   /**
@@ -202,8 +277,9 @@ export class CareOutbox extends Controller<OutboxState> {
     this.#armTimer();
   }
 
-  async #sendAll(): Promise<void> {
+  async #sendAll(): Promise<AppFailure | undefined> {
     await this.#ready;
+    // Records a sheet waits on are the sheet's to follow up; the rest are told as 'sent'.
     let sent = 0;
     try {
       for (;;) {
@@ -211,23 +287,29 @@ export class CareOutbox extends Controller<OutboxState> {
         if (item === undefined || this.isDisposed || !(await this.#ownerSignedIn())) break;
         this.#inFlight = item.id;
         this.#setSending(true);
-        let event: CareEvent;
+        let answer: Answer;
         try {
-          event = await this.#send(item);
+          answer = await this.#send(item);
         } catch (error) {
+          const failure = error instanceof AppFailure ? error : AppFailure.general();
           if (!(error instanceof AppFailure)) console.error(error);
           if (error instanceof AppFailure && isRefusal(error)) {
             await this.#refuse(item, error);
             continue;
           }
-          break;
+          return failure;
         } finally {
           this.#inFlight = undefined;
         }
-        sent += 1;
-        this.#sentEventIds.add(event.id);
-        await this.#sent(item, event);
+        this.#sentEventIds.add(answer.event.id);
+        await this.#sent(item, answer.event);
+        if (this.#awaited.has(item.id)) {
+          this.#awaited.set(item.id, { status: 'sent', item, ...answer });
+        } else {
+          sent += 1;
+        }
       }
+      return undefined;
     } finally {
       if (sent > 0 && !this.isDisposed) {
         this.ref.read(careEventsChangedProvider).notify();
@@ -237,7 +319,25 @@ export class CareOutbox extends Controller<OutboxState> {
     }
   }
 
-  #send(item: OutboxItem): Promise<CareEvent> {
+  async #send(item: OutboxItem): Promise<Answer> {
+    const { familyId, babyId, record } = item;
+    if (record.kind === 'taskComplete') {
+      const completion = await this.ref
+        .read(careTaskRepositoryProvider)
+        .completeTask(familyId, babyId, record.taskId, {
+          clientRequestId: record.clientRequestId,
+          occurredAt: Temporal.PlainDateTime.from(record.occurredAt),
+          startedAt: optionalTime(record.startedAt),
+          endedAt: optionalTime(record.endedAt),
+          note: record.note,
+          payload: outboxPayloadToSend(record),
+        });
+      return { event: completion.event, completion };
+    }
+    return { event: await this.#sendEvent(item) };
+  }
+
+  #sendEvent(item: OutboxItem): Promise<CareEvent> {
     const repository = this.ref.read(careEventRepositoryProvider);
     const { familyId, babyId, record } = item;
     const payload = outboxPayloadToSend(record);
@@ -265,8 +365,11 @@ export class CareOutbox extends Controller<OutboxState> {
           endedAt: Temporal.PlainDateTime.from(record.endedAt),
           version: sleep.version,
           payload,
+          clientRequestId: record.clientRequestId,
         });
       }
+      case 'taskComplete':
+        throw new Error(`Task completion ${item.id} is not an event request.`);
     }
   }
 
@@ -282,6 +385,13 @@ export class CareOutbox extends Controller<OutboxState> {
   }
 
   async #refuse(item: OutboxItem, failure: AppFailure): Promise<void> {
+    if (this.#awaited.has(item.id)) {
+      // The sheet that made it is open and says why: the member corrects it there.
+      await this.#saveQuietly(this.state.items.filter((i) => i.id !== item.id));
+      this.#awaited.set(item.id, { status: 'refused', item, failure });
+      this.#emit('discarded');
+      return;
+    }
     const refusal = { kind: failure.kind, message: failure.message };
     await this.#saveQuietly(
       this.state.items.map((i) => (i.id === item.id ? { ...i, refusal } : i)),
@@ -337,6 +447,10 @@ export class CareOutbox extends Controller<OutboxState> {
       this.#stopTimer = undefined;
     }
   }
+}
+
+function optionalTime(text: string | undefined): Temporal.PlainDateTime | undefined {
+  return text === undefined ? undefined : Temporal.PlainDateTime.from(text);
 }
 
 function waitsFor(item: OutboxItem, startId: string): boolean {

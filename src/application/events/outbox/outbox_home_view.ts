@@ -34,21 +34,31 @@ export function waitingEventIds(items: readonly OutboxItem[]): ReadonlySet<strin
   );
 }
 
-/**
- * The snapshot as the member should see it while records wait: their events among the latest
- * (newest first), today's counts with them, the running sleep as the waiting records leave it.
- * The snapshot itself when nothing waits for its baby. `now` is the device's wall-clock time.
- */
-export function withWaiting(
-  snapshot: HomeSnapshot,
-  outbox: readonly OutboxItem[],
-  now: Temporal.PlainDateTime,
-): HomeSnapshot {
-  const items = outbox.filter(
-    (i) => i.babyId === snapshot.baby.id && i.familyId === snapshot.baby.familyId,
-  );
-  if (items.length === 0) return snapshot;
+/** Whose records to draw: the baby's, as the member signed in made them. */
+export interface WaitingScope {
+  readonly familyId: string;
+  readonly babyId: string;
+  readonly memberId: string | undefined;
+}
 
+/**
+ * The one overlay of waiting records over events from the service, for every place that shows
+ * events (home's latest and counts, the timeline, the week card): the records the outbox will
+ * create, as events with a waiting id, and the service's sleeps with the end that waits for them.
+ * Newest first; `served` itself when nothing waits for this baby.
+ */
+export function overlayWaiting(
+  served: readonly CareEvent[],
+  outbox: readonly OutboxItem[],
+  scope: WaitingScope,
+): readonly CareEvent[] {
+  const { created, ended } = waitingOf(outbox, scope);
+  if (created.length === 0 && !served.some((e) => ended(e, e.id) !== e)) return served;
+  return [...created, ...served.map((e) => ended(e, e.id))].sort(newestFirst);
+}
+
+function waitingOf(outbox: readonly OutboxItem[], scope: WaitingScope) {
+  const items = outbox.filter((i) => i.babyId === scope.babyId && i.familyId === scope.familyId);
   const ends = new Map<string, { endedAt: Temporal.PlainDateTime; payload: object }>();
   for (const i of items) {
     if (i.record.kind !== 'sleepEnd') continue;
@@ -65,9 +75,9 @@ export function withWaiting(
       ? { ...event, endedAt: end.endedAt, payload: { ...event.payload, ...end.payload } }
       : event;
   };
-
-  const waiting = items.flatMap((i): CareEvent[] => {
+  const created = items.flatMap((i): CareEvent[] => {
     const r = i.record;
+    if (r.kind === 'sleepEnd') return [];
     const base = {
       id: waitingEventId(i.id),
       familyId: i.familyId,
@@ -75,41 +85,67 @@ export function withWaiting(
       startedAt: undefined,
       endedAt: undefined,
       summary: undefined,
-      note: r.kind === 'sleepEnd' || r.note === '' ? undefined : r.note,
-      recordedByMemberId: snapshot.currentMemberId,
+      note: r.note === '' ? undefined : r.note,
+      recordedByMemberId: scope.memberId,
       recordedByName: undefined,
       payload: outboxPayload(r),
       version: 0,
     };
-    if (r.kind === 'create') {
-      return [
-        { ...base, eventType: r.eventType, occurredAt: Temporal.PlainDateTime.from(r.occurredAt) },
-      ];
+    switch (r.kind) {
+      case 'create':
+        return [{ ...base, eventType: r.eventType, occurredAt: at(r.occurredAt) }];
+      case 'sleepStart': {
+        const start = at(r.startedAt);
+        return [ended({ ...base, eventType: 'sleep', occurredAt: start, startedAt: start }, i.id)];
+      }
+      case 'taskComplete':
+        return [
+          {
+            ...base,
+            eventType: r.eventType,
+            occurredAt: at(r.occurredAt),
+            startedAt: r.startedAt === undefined ? undefined : at(r.startedAt),
+            endedAt: r.endedAt === undefined ? undefined : at(r.endedAt),
+          },
+        ];
     }
-    if (r.kind === 'sleepStart') {
-      const start = Temporal.PlainDateTime.from(r.startedAt);
-      return [ended({ ...base, eventType: 'sleep', occurredAt: start, startedAt: start }, i.id)];
-    }
-    return [];
   });
+  return { created, ended, ends };
+}
 
-  const served = snapshot.recentEvents.map((e) => ended(e, e.id));
-  const recentEvents = [...waiting, ...served].sort(
-    (a, b) => -Temporal.PlainDateTime.compare(wallClock(a.occurredAt), wallClock(b.occurredAt)),
-  );
+const at = (text: string) => Temporal.PlainDateTime.from(text);
 
+const newestFirst = (a: CareEvent, b: CareEvent) =>
+  -Temporal.PlainDateTime.compare(wallClock(a.occurredAt), wallClock(b.occurredAt));
+
+/**
+ * The snapshot as the member should see it while records wait: their events among the latest
+ * (newest first), today's counts with them, the running sleep as the waiting records leave it.
+ * The snapshot itself when nothing waits for its baby. `now` is the device's wall-clock time.
+ */
+export function withWaiting(
+  snapshot: HomeSnapshot,
+  outbox: readonly OutboxItem[],
+  now: Temporal.PlainDateTime,
+): HomeSnapshot {
+  const scope = {
+    familyId: snapshot.baby.familyId,
+    babyId: snapshot.baby.id,
+    memberId: snapshot.currentMemberId,
+  };
+  const { created, ends } = waitingOf(outbox, scope);
+  if (created.length === 0 && ends.size === 0) return snapshot;
+  const recentEvents = overlayWaiting(snapshot.recentEvents, outbox, scope);
   const running = [
     ...(snapshot.activeSleep && !ends.has(snapshot.activeSleep.id) ? [snapshot.activeSleep] : []),
-    ...waiting.filter((e) => e.eventType === 'sleep' && e.endedAt === undefined),
-  ].sort(
-    (a, b) => -Temporal.PlainDateTime.compare(wallClock(a.occurredAt), wallClock(b.occurredAt)),
-  );
+    ...created.filter((e) => e.eventType === 'sleep' && e.endedAt === undefined),
+  ].sort(newestFirst);
 
   return {
     ...snapshot,
     recentEvents,
     activeSleep: running[0],
-    todayStats: todayWith(snapshot, waiting, now),
+    todayStats: todayWith(snapshot, created, now),
   };
 }
 

@@ -25,6 +25,20 @@ export type OutboxRecord =
       readonly endedAt: string;
       readonly payloadJson: string;
       readonly sleep: OutboxSleepRef;
+      /** Ends kept before ends carried one have none, and go out guarded by the version alone. */
+      readonly clientRequestId?: string | undefined;
+    }
+  | {
+      /** A planned task done: its event is written and the task completed in one request. */
+      readonly kind: 'taskComplete';
+      readonly taskId: string;
+      readonly eventType: CareEventType;
+      readonly occurredAt: string;
+      readonly startedAt?: string | undefined;
+      readonly endedAt?: string | undefined;
+      readonly payloadJson: string;
+      readonly note: string;
+      readonly clientRequestId: string;
     };
 
 /**
@@ -42,7 +56,7 @@ export interface OutboxRefusal {
 
 /** One record waiting to be sent, for the family and baby it was made for. */
 export interface OutboxItem {
-  /** The record's request id; a sleep end has none and gets an id of its own. */
+  /** The record's request id (an end kept before ends carried one has an id of its own). */
   readonly id: string;
   /** Order of making: items go out in this order. */
   readonly order: number;
@@ -52,6 +66,35 @@ export interface OutboxItem {
   readonly babyId: string;
   readonly record: OutboxRecord;
   readonly refusal?: OutboxRefusal | undefined;
+}
+
+/**
+ * The sheet a record was made in: a kind's quick sheet (a sleep's start and end share one), or a
+ * task's completion. A sheet has at most one record waiting.
+ */
+export type RecordSheetKey = Exclude<CareEventType, 'sleep'> | 'sleep' | `task:${string}`;
+
+export function sheetOfRecord(record: OutboxRecord): RecordSheetKey {
+  switch (record.kind) {
+    case 'create':
+      return record.eventType;
+    case 'taskComplete':
+      return `task:${record.taskId}`;
+    default:
+      return 'sleep';
+  }
+}
+
+/** The wall-clock time the record is for, as it will be sent. */
+export function outboxRecordTime(record: OutboxRecord): string {
+  switch (record.kind) {
+    case 'sleepStart':
+      return record.startedAt;
+    case 'sleepEnd':
+      return record.endedAt;
+    default:
+      return record.occurredAt;
+  }
 }
 
 /** The payload to show (plain numbers). */
@@ -105,6 +148,18 @@ const RecordSchema = v.variant('kind', [
       v.object({ eventId: text, version: v.number() }),
       v.object({ startRequestId: text }),
     ]),
+    clientRequestId: v.optional(text),
+  }),
+  v.object({
+    kind: v.literal('taskComplete'),
+    taskId: text,
+    eventType: EventTypeSchema,
+    occurredAt: text,
+    startedAt: v.optional(text),
+    endedAt: v.optional(text),
+    payloadJson: text,
+    note: text,
+    clientRequestId: text,
   }),
 ]);
 

@@ -78,9 +78,16 @@ export function DiaperSheet({ onClose, initial = DIAPER_SHEET_START, task }: Dia
     const written = await write.run(() =>
       task
         ? completeTask(container, task, time.take(), diaperPayloadJson(payload), note.trim())
-        : container
-            .read(quickRecordControllerProvider)
-            .submitDiaper(note.trim(), time.take(), payload, { offline }),
+        : container.read(quickRecordControllerProvider).record(
+            {
+              kind: 'create',
+              eventType: 'diaper',
+              occurredAt: time.take(),
+              payload: diaperPayloadJson(payload),
+              note: note.trim(),
+            },
+            { offline },
+          ),
     );
     if (!written) return;
     recordedThenClose('已记录尿布', offline, onClose);

@@ -82,9 +82,16 @@ export function FeedingSheet({ onClose, initial = FEEDING_SHEET_START, task }: F
     const written = await write.run(() =>
       task
         ? completeTask(container, task, time.take(), feedingPayloadJson(payload), note.trim())
-        : container
-            .read(quickRecordControllerProvider)
-            .submitFeeding(note.trim(), time.take(), payload, { offline }),
+        : container.read(quickRecordControllerProvider).record(
+            {
+              kind: 'create',
+              eventType: 'feeding',
+              occurredAt: time.take(),
+              payload: feedingPayloadJson(payload),
+              note: note.trim(),
+            },
+            { offline },
+          ),
     );
     if (!written) return;
     recordedThenClose('已记录喂奶', offline, onClose);

@@ -15,7 +15,7 @@ import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { FakeCareEventRepository, makeCareEvent } from '@/testing/care_event_samples';
 import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
-import { createOutboxTestContainer } from '@/testing/outbox_samples';
+import { createOutboxTestContainer, sessionOf } from '@/testing/outbox_samples';
 import { createTestContainer, renderWithContainer } from '@/testing/test_container';
 import { diaperPayloadFor, DIAPER_SHEET_START } from './diaper_sheet';
 import { feedingPayloadFor, FEEDING_SHEET_START } from './feeding_sheet';
@@ -33,12 +33,13 @@ async function open(
 ) {
   const events = new FakeCareEventRepository();
   const homeRepository = new FakeHomeRepository(home);
-  const { container, preferences } = createTestContainer([
+  const { container, preferences, sessionStorage } = createTestContainer([
     careEventRepositoryProvider.overrideWithValue(events),
     homeRepositoryProvider.overrideWithValue(homeRepository),
     quickRecordRequestIdProvider.overrideWithValue(() => 'req-1'),
     wallClockProvider.overrideWithValue(() => now),
   ]);
+  await sessionStorage.write(sessionOf('u1'));
   await preferences.setCurrentFamilyId('f1');
   await preferences.setCurrentBabyId('b1');
   container.read(homeControllerProvider);
@@ -139,7 +140,7 @@ describe('the sleep sheet', () => {
     await waitFor(() => expect(isClosed()).toBe(true));
     expect(events.calls.map((c) => c.operation === 'endSleep' && c.eventId)).toEqual(['e-sleep']);
     expect(events.sentBodies).toEqual([
-      '{"endedAt":"2026-06-20T10:00:05.250","version":3,"payload":{"quality":"calm"}}',
+      '{"endedAt":"2026-06-20T10:00:05.250","version":3,"payload":{"quality":"calm"},"clientRequestId":"req-1"}',
     ]);
   });
 

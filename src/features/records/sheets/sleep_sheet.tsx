@@ -109,9 +109,22 @@ export function SleepSheet({
       return;
     }
     const written = await write.run(() =>
-      running === undefined
-        ? controller.startSleep(note.trim(), payload, time.take(), { offline })
-        : controller.endSleep(time.take(), running.id, payload, running.version, { offline }),
+      controller.record(
+        running === undefined
+          ? {
+              kind: 'sleepStart',
+              startedAt: time.take(),
+              payload: sleepPayloadJson(payload),
+              note: note.trim(),
+            }
+          : {
+              kind: 'sleepEnd',
+              sleep: running,
+              endedAt: time.take(),
+              payload: sleepPayloadJson(payload),
+            },
+        { offline },
+      ),
     );
     if (!written) {
       // The controller has reloaded home: follow the sleep that really runs (another member may

@@ -58,9 +58,16 @@ export function TemperatureSheet({
     const written = await write.run(() =>
       task
         ? completeTask(container, task, time.take(), temperaturePayloadJson(payload), note.trim())
-        : container
-            .read(quickRecordControllerProvider)
-            .submitTemperature(note.trim(), time.take(), payload, { offline }),
+        : container.read(quickRecordControllerProvider).record(
+            {
+              kind: 'create',
+              eventType: 'temperature',
+              occurredAt: time.take(),
+              payload: temperaturePayloadJson(payload),
+              note: note.trim(),
+            },
+            { offline },
+          ),
     );
     if (!written) return;
     recordedThenClose('已记录体温', offline, onClose);
