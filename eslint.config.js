@@ -44,6 +44,11 @@ const isolationZones = [
     message: 'The client never imports the service.',
   },
   {
+    target: './vocabulary',
+    from: ['./src', './service', './e2e'],
+    message: 'The vocabulary is shared by both ends of the wire and imports neither.',
+  },
+  {
     target: './e2e',
     from: ['./src', './service'],
     message: 'e2e drives the browser and the HTTP API only.',
@@ -177,6 +182,7 @@ export default tseslint.config(
           'src/**/*.{ts,tsx}': 'SNAKE_CASE',
           'service/**/*.ts': 'SNAKE_CASE',
           'e2e/**/*.ts': 'SNAKE_CASE',
+          'vocabulary/**/*.ts': 'SNAKE_CASE',
         },
         { ignoreMiddleExtensions: true },
       ],

@@ -22,7 +22,12 @@ export default defineConfig(({ command, mode }) => {
   return {
     envPrefix: ['VITE_', 'KINLOOM_'],
     plugins: [react(), inlineEntryCss(), precompress()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@vocabulary': fileURLToPath(new URL('./vocabulary', import.meta.url)),
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+      },
+    },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
@@ -39,7 +44,7 @@ export default defineConfig(({ command, mode }) => {
     },
     build: { target: 'es2023', sourcemap: false },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', '{service,contract,scripts}/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', '{vocabulary,service,contract,scripts}/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,

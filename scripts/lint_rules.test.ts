@@ -36,6 +36,14 @@ const FILES: Record<string, string> = {
     "import { openRecordSheet } from '../records/record_sheet';\nexport const a = openRecordSheet;\n",
   'service/into_client.ts':
     "import { record } from '../src/domain/auth/record';\nexport const a = record;\n",
+  'service/helper.ts': 'export const helper = 1;\n',
+  'service/into_vocabulary.ts':
+    "import { words } from '../vocabulary/words.ts';\nexport const a = words;\n",
+  'vocabulary/words.ts': 'export const words = 1;\n',
+  'vocabulary/into_client.ts':
+    "import { record } from '../src/domain/auth/record';\nexport const a = record;\n",
+  'vocabulary/into_service.ts':
+    "import { helper } from '../service/helper.ts';\nexport const a = helper;\n",
 };
 
 let dir: string;
@@ -108,6 +116,17 @@ describe('import rules', () => {
     [
       'the service importing the client',
       'service/into_client.ts',
+      ['import-x/no-restricted-paths'],
+    ],
+    ['the service importing the vocabulary', 'service/into_vocabulary.ts', []],
+    [
+      'the vocabulary importing the client',
+      'vocabulary/into_client.ts',
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'the vocabulary importing the service',
+      'vocabulary/into_service.ts',
       ['import-x/no-restricted-paths'],
     ],
   ])('%s: %s gives %j', (_, file, rules) => {

@@ -1,13 +1,8 @@
+import type { CarePayload } from '@/domain/events/care_event';
 import {
-  BreastSides,
+  CareFields,
   DiaperContents,
-  MeasurementSites,
-  MilkTypes,
-  SleepQualities,
-  StoolColors,
-  StoolConsistencies,
   type BreastSide,
-  type CarePayload,
   type DiaperContent,
   type FeedingMethod,
   type MeasurementSite,
@@ -15,7 +10,7 @@ import {
   type SleepQuality,
   type StoolColor,
   type StoolConsistency,
-} from '@/domain/events/care_event';
+} from '@vocabulary/care_vocabulary';
 
 // JSON.rawJSON lets a whole number go out as "120.0"; the lib typings do not know it yet.
 const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
@@ -44,13 +39,19 @@ export interface FeedingPayload {
   readonly breastSide?: BreastSide | undefined;
 }
 
+const F = CareFields.feeding;
+
 export function feedingPayloadJson(p: FeedingPayload): CarePayload {
   return {
-    feedingMethod: p.feedingMethod,
-    ...(p.milkType !== undefined && { milkType: MilkTypes.wireName(p.milkType) }),
-    ...(p.amountMl !== undefined && { amountMl: jsonFloat(p.amountMl) }),
-    ...(p.durationMinutes !== undefined && { durationMinutes: Math.trunc(p.durationMinutes) }),
-    ...(p.breastSide !== undefined && { breastSide: BreastSides.wireName(p.breastSide) }),
+    [F.feedingMethod.key]: F.feedingMethod.choices.wireName(p.feedingMethod),
+    ...(p.milkType !== undefined && { [F.milkType.key]: F.milkType.choices.wireName(p.milkType) }),
+    ...(p.amountMl !== undefined && { [F.amountMl.key]: jsonFloat(p.amountMl) }),
+    ...(p.durationMinutes !== undefined && {
+      [F.durationMinutes.key]: Math.trunc(p.durationMinutes),
+    }),
+    ...(p.breastSide !== undefined && {
+      [F.breastSide.key]: F.breastSide.choices.wireName(p.breastSide),
+    }),
   };
 }
 
@@ -62,15 +63,19 @@ export interface DiaperPayload {
   readonly stoolConsistency?: StoolConsistency | undefined;
 }
 
+const D = CareFields.diaper;
+
 export function diaperPayloadJson(p: DiaperPayload): CarePayload {
   // Vocabulary order ("urine" before "stool") whatever order the set was filled in, so the same
   // diaper always has the same fingerprint.
   const contents = DiaperContents.members.filter((c) => p.contents.has(c));
   return {
-    contents: contents.map((c) => DiaperContents.wireName(c)),
-    ...(p.stoolColor !== undefined && { stoolColor: StoolColors.wireName(p.stoolColor) }),
+    [D.contents.key]: contents.map((c) => D.contents.choices.wireName(c)),
+    ...(p.stoolColor !== undefined && {
+      [D.stoolColor.key]: D.stoolColor.choices.wireName(p.stoolColor),
+    }),
     ...(p.stoolConsistency !== undefined && {
-      stoolConsistency: StoolConsistencies.wireName(p.stoolConsistency),
+      [D.stoolConsistency.key]: D.stoolConsistency.choices.wireName(p.stoolConsistency),
     }),
   };
 }
@@ -81,10 +86,12 @@ export interface SleepPayload {
   readonly location: string;
 }
 
+const S = CareFields.sleep;
+
 export function sleepPayloadJson(p: SleepPayload): CarePayload {
   return {
-    quality: SleepQualities.wireName(p.quality),
-    ...(p.location !== '' && { location: p.location }),
+    [S.quality.key]: S.quality.choices.wireName(p.quality),
+    ...(p.location !== '' && { [S.location.key]: p.location }),
   };
 }
 
@@ -93,10 +100,12 @@ export interface TemperaturePayload {
   readonly measurementSite: MeasurementSite;
 }
 
+const T = CareFields.temperature;
+
 export function temperaturePayloadJson(p: TemperaturePayload): CarePayload {
   return {
     // Rounded by formatting, as a person reads a thermometer: 36.56 → 36.6, 37 → 37.0.
-    valueCelsius: jsonFloat(Number(p.valueCelsius.toFixed(1))),
-    measurementSite: MeasurementSites.wireName(p.measurementSite),
+    [T.valueCelsius.key]: jsonFloat(Number(p.valueCelsius.toFixed(T.valueCelsius.fractionDigits))),
+    [T.measurementSite.key]: T.measurementSite.choices.wireName(p.measurementSite),
   };
 }

@@ -1,17 +1,14 @@
+import type { CarePayload } from '@/domain/events/care_event';
 import {
-  BreastSides,
+  CareFields,
   DiaperContents,
-  MeasurementSites,
-  MilkTypes,
-  StoolConsistencies,
   type BreastSide,
-  type CarePayload,
   type DiaperContent,
   type FeedingMethod,
   type MeasurementSite,
   type MilkType,
   type StoolConsistency,
-} from '@/domain/events/care_event';
+} from '@vocabulary/care_vocabulary';
 
 export interface ExpectedFeeding {
   readonly feedingMethod: FeedingMethod;
@@ -21,33 +18,42 @@ export interface ExpectedFeeding {
   readonly breastSide?: BreastSide | undefined;
 }
 
+const F = CareFields.feeding;
+const D = CareFields.diaper;
+const T = CareFields.temperature;
+
 /**
  * The values a planner expects, as a task's `expectedPayload`: the wire names of the care event
  * payload, in the order the service documents them; optional values only when given.
  */
 export const CareTaskPayloads = {
   temperature(measurementSite: MeasurementSite): CarePayload {
-    return { measurementSite: MeasurementSites.wireName(measurementSite) };
+    return { [T.measurementSite.key]: T.measurementSite.choices.wireName(measurementSite) };
   },
 
-  diaper(contents: readonly DiaperContent[], stoolConsistency?: StoolConsistency): CarePayload {
+  diaper(contents: Iterable<DiaperContent>, stoolConsistency?: StoolConsistency): CarePayload {
     // Vocabulary order, so "urine" comes before "stool" however the choice was made.
-    const held = DiaperContents.members.filter((c) => contents.includes(c));
+    const chosen = new Set(contents);
+    const held = DiaperContents.members.filter((c) => chosen.has(c));
     return {
-      contents: held.map((c) => DiaperContents.wireName(c)),
+      [D.contents.key]: held.map((c) => D.contents.choices.wireName(c)),
       ...(stoolConsistency !== undefined && {
-        stoolConsistency: StoolConsistencies.wireName(stoolConsistency),
+        [D.stoolConsistency.key]: D.stoolConsistency.choices.wireName(stoolConsistency),
       }),
     };
   },
 
   feeding(f: ExpectedFeeding): CarePayload {
     return {
-      feedingMethod: f.feedingMethod,
-      ...(f.milkType !== undefined && { milkType: MilkTypes.wireName(f.milkType) }),
-      ...(f.amountMl !== undefined && { amountMl: f.amountMl }),
-      ...(f.durationMinutes !== undefined && { durationMinutes: f.durationMinutes }),
-      ...(f.breastSide !== undefined && { breastSide: BreastSides.wireName(f.breastSide) }),
+      [F.feedingMethod.key]: F.feedingMethod.choices.wireName(f.feedingMethod),
+      ...(f.milkType !== undefined && {
+        [F.milkType.key]: F.milkType.choices.wireName(f.milkType),
+      }),
+      ...(f.amountMl !== undefined && { [F.amountMl.key]: f.amountMl }),
+      ...(f.durationMinutes !== undefined && { [F.durationMinutes.key]: f.durationMinutes }),
+      ...(f.breastSide !== undefined && {
+        [F.breastSide.key]: F.breastSide.choices.wireName(f.breastSide),
+      }),
     };
   },
 

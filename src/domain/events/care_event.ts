@@ -2,113 +2,34 @@ import * as v from 'valibot';
 import { isObject } from '@/core/json/is_object';
 import { DateTimeSchema, parseDateTimeOrNone, type ReceivedDateTime } from '@/core/time/date_time';
 import { parseFamilyMemberRole, type FamilyMemberRole } from '@/domain/family/family_vocabulary';
+import { CareKinds, type CareKind } from '@vocabulary/care_vocabulary';
 
-/** One entry of a payload vocabulary: the member, its wire name and the label the sheets show. */
-export interface VocabularyEntry<M extends string> {
-  readonly member: M;
-  readonly wireName: string;
-  readonly label: string;
-}
-
-/** A vocabulary in display order, with lookups both ways. */
-export interface Vocabulary<M extends string> {
-  readonly entries: readonly VocabularyEntry<M>[];
-  readonly members: readonly M[];
-  wireName(member: M): string;
-  label(member: M): string;
-  /** The member sent under this wire name, compared exactly; none for anything else. */
-  fromWire(text: unknown): M | undefined;
-}
-
-function vocabulary<M extends string>(
-  rows: ReadonlyArray<readonly [member: M, label: string, wireName?: string]>,
-): Vocabulary<M> {
-  const entries = rows.map(([member, label, wire]) => ({
-    member,
-    label,
-    wireName: wire ?? member,
-  }));
-  // Maps, so that texts like "constructor" find no inherited entry.
-  const byMember = new Map(entries.map((e) => [e.member, e]));
-  const byWire = new Map(entries.map((e) => [e.wireName, e.member]));
-  return {
-    entries,
-    members: entries.map((e) => e.member),
-    wireName: (m) => byMember.get(m)!.wireName,
-    label: (m) => byMember.get(m)!.label,
-    fromWire: (text) => (typeof text === 'string' ? byWire.get(text) : undefined),
-  };
-}
+// The words of a record live in the vocabulary both ends of the wire share; these are the names
+// the client has always used for them.
+export {
+  BreastSides,
+  DiaperContents,
+  FeedingMethods,
+  MeasurementSites,
+  MilkTypes,
+  SleepQualities,
+  StoolColors,
+  StoolConsistencies,
+  type BreastSide,
+  type DiaperContent,
+  type FeedingMethod,
+  type MeasurementSite,
+  type MilkType,
+  type SleepQuality,
+  type StoolColor,
+  type StoolConsistency,
+  type Vocabulary,
+  type VocabularyEntry,
+} from '@vocabulary/care_vocabulary';
 
 /** The four kinds of care event, in display order. */
-export type CareEventType = 'feeding' | 'sleep' | 'diaper' | 'temperature';
-export const CareEventTypes = vocabulary<CareEventType>([
-  ['feeding', '喂奶'],
-  ['sleep', '睡觉'],
-  ['diaper', '尿布'],
-  ['temperature', '体温'],
-]);
-
-export type MilkType = 'breastMilk' | 'formula' | 'mixed';
-export const MilkTypes = vocabulary<MilkType>([
-  ['breastMilk', '瓶喂母乳', 'breast_milk'],
-  ['formula', '配方奶'],
-  ['mixed', '混合'],
-]);
-
-export type BreastSide = 'left' | 'right' | 'both';
-export const BreastSides = vocabulary<BreastSide>([
-  ['left', '左侧'],
-  ['right', '右侧'],
-  ['both', '两侧'],
-]);
-
-/** What a diaper held; "urine" always comes before "stool" where both are written. */
-export type DiaperContent = 'urine' | 'stool';
-export const DiaperContents = vocabulary<DiaperContent>([
-  ['urine', '尿尿'],
-  ['stool', '便便'],
-]);
-
-export type StoolColor = 'yellow' | 'green' | 'brown' | 'black' | 'red' | 'white' | 'other';
-export const StoolColors = vocabulary<StoolColor>([
-  ['yellow', '黄色'],
-  ['green', '绿色'],
-  ['brown', '棕色'],
-  ['black', '黑色'],
-  ['red', '红色'],
-  ['white', '白色'],
-  ['other', '其他'],
-]);
-
-export type StoolConsistency = 'soft' | 'watery' | 'hard' | 'formed' | 'other';
-export const StoolConsistencies = vocabulary<StoolConsistency>([
-  ['soft', '偏软'],
-  ['watery', '偏稀'],
-  ['hard', '偏硬'],
-  ['formed', '成形'],
-  ['other', '其他'],
-]);
-
-export type MeasurementSite = 'armpit' | 'ear' | 'forehead' | 'oral' | 'rectal' | 'other';
-export const MeasurementSites = vocabulary<MeasurementSite>([
-  ['armpit', '腋下'],
-  ['ear', '耳温'],
-  ['forehead', '额温'],
-  ['oral', '口腔'],
-  ['rectal', '直肠'],
-  ['other', '其他'],
-]);
-
-export type SleepQuality = 'calm' | 'restless' | 'unknown';
-export const SleepQualities = vocabulary<SleepQuality>([
-  ['calm', '安稳'],
-  ['restless', '翻动较多'],
-  ['unknown', '暂不确定'],
-]);
-
-/** The feeding method is plain text on the wire, not a vocabulary. */
-export type FeedingMethod = 'bottle' | 'breast';
+export type CareEventType = CareKind;
+export const CareEventTypes = CareKinds;
 
 /** A payload as sent and received: keys the app does not know stay and go back unchanged. */
 export type CarePayload = Readonly<Record<string, unknown>>;

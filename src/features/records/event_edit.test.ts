@@ -100,7 +100,7 @@ describe('editing a record', () => {
 });
 
 describe('card texts', () => {
-  const ended = { endedAt: makeCareEvent().occurredAt };
+  const ended = { endedAt: Temporal.Instant.from('2026-06-20T01:50:00Z') };
   it.each<[string, CareEvent, string, string]>([
     [
       'the summary as title',
@@ -108,31 +108,47 @@ describe('card texts', () => {
       '配方奶 120ml',
       '120ml',
     ],
-    ['an empty summary', event('feeding', breast, { summary: '' }), '喂奶', '已记录喂养'],
+    // A record not yet summarised (one waiting to be sent) gets the title the service would write.
+    [
+      'an empty summary',
+      event('feeding', breast, { summary: '' }),
+      '母乳 左侧 15分钟',
+      '已记录喂养',
+    ],
     [
       'recorder and note',
-      event('diaper', {}, { recordedByName: '外婆', note: '有点红' }),
-      '尿布',
+      event('diaper', { contents: ['urine'] }, { recordedByName: '外婆', note: '有点红' }),
+      '尿尿',
       '外婆记录 · 有点红',
     ],
     [
       'recorder alone',
       event('temperature', { valueCelsius: 37.2 }, { recordedByName: '爸爸' }),
-      '体温',
+      '37.2℃',
       '爸爸记录',
     ],
     [
       'note alone',
-      event('temperature', { valueCelsius: 37.2 }, { note: '午睡后' }),
-      '体温',
+      event('temperature', { valueCelsius: 37.2, measurementSite: 'ear' }, { note: '午睡后' }),
+      '37.2℃ · 耳温',
       '午睡后',
     ],
-    ['a temperature', event('temperature', { valueCelsius: 37.2 }), '体温', '37.2℃'],
+    ['a temperature', event('temperature', { valueCelsius: 37.2 }), '37.2℃', '37.2℃'],
     ['no temperature', event('temperature', { valueCelsius: null }), '体温', '已记录体温'],
-    ['a diaper type', event('diaper', { diaperType: '拉拉裤' }), '尿布', '拉拉裤'],
-    ['an empty diaper type', event('diaper', { diaperType: '' }), '尿布', '已更换'],
-    ['a running sleep', event('sleep', {}), '睡觉', '睡眠进行中'],
-    ['an ended sleep', event('sleep', {}, ended), '睡觉', '已结束睡眠'],
+    [
+      'a diaper with stool',
+      event('diaper', { contents: ['urine', 'stool'], stoolColor: 'yellow' }),
+      '尿尿+便便 · 黄色',
+      '已更换',
+    ],
+    [
+      'a stored diaper type, which the card does not show',
+      event('diaper', { contents: ['stool'], diaperType: '拉拉裤' }),
+      '便便',
+      '已更换',
+    ],
+    ['a running sleep', event('sleep', {}), '正在睡觉', '睡眠进行中'],
+    ['an ended sleep', event('sleep', {}, ended), '睡了 1小时20分钟', '已结束睡眠'],
   ])('%s', (_, e, title, subtitle) => {
     expect([_title(e), _subtitle(e)]).toEqual([title, subtitle]);
   });

@@ -1,10 +1,16 @@
+import type { ReceivedDateTime } from '@/core/time/date_time';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
 import { CareEventTypes } from '@/domain/events/care_event';
+import { chinaInstant } from '@/domain/events/week_summary';
+import { careSummary } from '@vocabulary/care_vocabulary';
 
-/** "喂奶", "睡觉", "尿布", "体温". */
+/** "喂奶", "睡眠", "尿布", "体温". */
 export function _typeLabel(type: CareEventType): string {
   return CareEventTypes.label(type);
 }
+
+const epochMs = (time: ReceivedDateTime | undefined) =>
+  time === undefined ? undefined : chinaInstant(time).epochMilliseconds;
 
 /** A payload value as people read it: numbers in their plain form, texts as they are. */
 export function plainText(value: unknown): string {
@@ -21,9 +27,19 @@ function shown(event: CareEvent, key: string): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** The service's one-line summary, else the type's name. */
+/**
+ * The service's one-line summary; a record it has not summarised yet (one waiting to be sent)
+ * gets the title the service would write.
+ */
 export function _title(event: CareEvent): string {
-  return event.summary ? event.summary : _typeLabel(event.eventType);
+  if (event.summary) return event.summary;
+  return careSummary({
+    eventType: event.eventType,
+    payload: event.payload,
+    // A sleep starts when it occurred, should a reader have left the start out.
+    startedAt: epochMs(event.startedAt ?? event.occurredAt),
+    endedAt: epochMs(event.endedAt),
+  });
 }
 
 /** What the payload says, for a card that has neither recorder name nor note. */
@@ -36,7 +52,7 @@ export function _payloadSummary(event: CareEvent): string {
     case 'sleep':
       return event.endedAt === undefined ? '睡眠进行中' : '已结束睡眠';
     case 'diaper':
-      return shown(event, 'diaperType') ?? '已更换';
+      return '已更换';
     case 'temperature': {
       const value = shown(event, 'valueCelsius');
       return value !== undefined ? `${value}℃` : '已记录体温';

@@ -29,6 +29,7 @@ import {
   MILK_TYPE_OPTIONS,
   STOOL_CONSISTENCY_OPTIONS,
   titleAfterKindChange,
+  toggledContent,
   type EditorOption,
   type EditorValues,
 } from './care_task_editor_values';
@@ -39,7 +40,8 @@ const iconSchedule = scheduleSvg as IconSource;
 interface OptionGroupProps<T extends string> {
   title: string;
   options: readonly EditorOption<T>[];
-  selected: T;
+  /** One value, or the several chosen where more than one may be. */
+  selected: T | ReadonlySet<T>;
   /** Without one the chips are shown and taps are ignored. */
   onSelect?: ((value: T) => void) | undefined;
   testId: string;
@@ -64,7 +66,7 @@ function OptionGroup<T extends string>({
           <KinloomChoiceChip
             key={o.value}
             label={o.label}
-            selected={o.value === selected}
+            selected={typeof selected === 'string' ? o.value === selected : selected.has(o.value)}
             testId={`${testId}-${o.value}`}
             onSelect={() => onSelect?.(o.value)}
           />
@@ -322,9 +324,9 @@ function CareTaskEditorSheet({ snapshot, task, onClose }: EditorSheetProps) {
               options={DIAPER_OPTIONS}
               selected={values.diaper}
               testId="diaper-content-field"
-              onSelect={(diaper) => set({ diaper })}
+              onSelect={(content) => set({ diaper: toggledContent(values.diaper, content) })}
             />
-            {values.diaper !== 'urine' ? (
+            {values.diaper.has('stool') ? (
               <OptionGroup
                 title="便便性状"
                 options={STOOL_CONSISTENCY_OPTIONS}

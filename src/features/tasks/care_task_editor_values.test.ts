@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DiaperContent } from '@vocabulary/care_vocabulary';
 import { makeCareTask } from '@/testing/care_task_samples';
 import { makeHomeMember } from '@/testing/home_samples';
 import {
@@ -7,6 +8,7 @@ import {
   editorStartValues,
   expectedPayloadOf,
   titleAfterKindChange,
+  toggledContent,
   type EditorValues,
 } from './care_task_editor_values';
 
@@ -42,15 +44,30 @@ describe('the editor form', () => {
     [
       'a diaper task with stool only',
       [makeCareTask({ taskType: 'diaper', expectedPayload: { contents: ['stool'] } }), [owner]],
-      { kind: 'diaper', diaper: 'stool', stoolConsistency: 'soft' },
+      { kind: 'diaper', diaper: new Set(['stool']), stoolConsistency: 'soft' },
     ],
     [
-      'a temperature task at a site the editor does not offer',
+      'a diaper task naming no contents known: both',
+      [makeCareTask({ taskType: 'diaper', expectedPayload: { contents: ['wet'] } }), [owner]],
+      { diaper: new Set(['urine', 'stool']) },
+    ],
+    [
+      'a temperature task at a site the editor once left out',
       [
         makeCareTask({ taskType: 'temperature', expectedPayload: { measurementSite: 'rectal' } }),
         [owner],
       ],
-      { measurementSite: 'armpit' },
+      { measurementSite: 'rectal' },
+    ],
+    [
+      'a task whose values are outside the vocabulary: the defaults',
+      [
+        makeCareTask({
+          expectedPayload: { feedingMethod: 'tube', milkType: 'breastMilk', breastSide: 'top' },
+        }),
+        [owner],
+      ],
+      { feedingMethod: 'bottle', milkType: 'formula', breastSide: 'both' },
     ],
   ])('starts %s', (_, args, expected) => {
     expect(editorStartValues(...args)).toMatchObject(expected);
@@ -108,15 +125,27 @@ describe('the editor form', () => {
       { feedingMethod: 'breast' },
       { feedingMethod: 'breast', durationMinutes: 20, breastSide: 'both' },
     ],
-    ['a diaper with urine only', { kind: 'diaper', diaper: 'urine' }, { contents: ['urine'] }],
     [
-      'a diaper with both',
-      { kind: 'diaper', diaper: 'both' },
-      { contents: ['urine', 'stool'], stoolConsistency: 'soft' },
+      'a diaper with urine only',
+      { kind: 'diaper', diaper: new Set(['urine']) },
+      { contents: ['urine'] },
+    ],
+    [
+      'a diaper with both, chosen stool first',
+      { kind: 'diaper', diaper: new Set(['stool', 'urine']), stoolConsistency: 'formed' },
+      { contents: ['urine', 'stool'], stoolConsistency: 'formed' },
     ],
     ['a sleep', { kind: 'sleep' }, {}],
     ['a temperature', { kind: 'temperature', measurementSite: 'ear' }, { measurementSite: 'ear' }],
   ])('plans %s', (_, change, payload) => {
     expect(expectedPayloadOf({ ...base, ...change })).toStrictEqual(payload);
+  });
+
+  it.each<[string, DiaperContent[], DiaperContent, DiaperContent[]]>([
+    ['adds stool to urine', ['urine'], 'stool', ['urine', 'stool']],
+    ['takes urine from both', ['urine', 'stool'], 'urine', ['stool']],
+    ['keeps the last one chosen', ['stool'], 'stool', ['stool']],
+  ])('the diaper choice %s', (_, from, content, to) => {
+    expect([...toggledContent(new Set(from), content)]).toEqual(to);
   });
 });

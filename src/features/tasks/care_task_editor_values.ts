@@ -1,34 +1,38 @@
 import { CareTaskPayloads } from '@/application/tasks/care_task_payloads';
 import type { TaskEditorCommand } from '@/application/tasks/care_task_editor_controller';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
+import type { CarePayload } from '@/domain/events/care_event';
+import type { HomeMember } from '@/domain/home/home_snapshot';
+import type { CareTask } from '@/domain/tasks/care_task';
 import {
   BreastSides,
+  CareKinds,
+  DiaperContents,
+  FeedingMethods,
   MeasurementSites,
   MilkTypes,
   StoolConsistencies,
   type BreastSide,
-  type CareEventType,
-  type CarePayload,
+  type CareKind,
+  type DiaperContent,
   type FeedingMethod,
   type MeasurementSite,
   type MilkType,
   type StoolConsistency,
-} from '@/domain/events/care_event';
-import type { HomeMember } from '@/domain/home/home_snapshot';
-import type { CareTask } from '@/domain/tasks/care_task';
-
-export type DiaperChoice = 'urine' | 'stool' | 'both';
+  type Vocabulary,
+} from '@vocabulary/care_vocabulary';
 
 /** What the editor form holds. Texts stay as typed until the payload is built. */
 export interface EditorValues {
-  readonly kind: CareEventType;
+  readonly kind: CareKind;
   readonly title: string;
   readonly amount: string;
   readonly duration: string;
   readonly feedingMethod: FeedingMethod;
   readonly milkType: MilkType;
   readonly breastSide: BreastSide;
-  readonly diaper: DiaperChoice;
+  /** Never empty, as in the diaper sheet. */
+  readonly diaper: ReadonlySet<DiaperContent>;
   readonly stoolConsistency: StoolConsistency;
   readonly measurementSite: MeasurementSite;
   /** As read from the service until a new one is picked (then local wall-clock time). */
@@ -41,54 +45,20 @@ export interface EditorOption<T extends string> {
   readonly label: string;
 }
 
-export const KIND_OPTIONS: readonly EditorOption<CareEventType>[] = [
-  { value: 'feeding', label: '喂奶' },
-  { value: 'sleep', label: '睡眠' },
-  { value: 'diaper', label: '尿布' },
-  { value: 'temperature', label: '体温' },
-];
-export const FEEDING_METHOD_OPTIONS: readonly EditorOption<FeedingMethod>[] = [
-  { value: 'bottle', label: '奶瓶喂养' },
-  { value: 'breast', label: '亲喂' },
-];
-export const MILK_TYPE_OPTIONS: readonly EditorOption<MilkType>[] = [
-  { value: 'breastMilk', label: '母乳' },
-  { value: 'formula', label: '配方奶' },
-  { value: 'mixed', label: '混合' },
-];
-export const BREAST_SIDE_OPTIONS: readonly EditorOption<BreastSide>[] = [
-  { value: 'left', label: '左侧' },
-  { value: 'right', label: '右侧' },
-  { value: 'both', label: '两侧' },
-];
-export const DIAPER_OPTIONS: readonly EditorOption<DiaperChoice>[] = [
-  { value: 'urine', label: '小便' },
-  { value: 'stool', label: '大便' },
-  { value: 'both', label: '都有' },
-];
-export const STOOL_CONSISTENCY_OPTIONS: readonly EditorOption<StoolConsistency>[] = [
-  { value: 'soft', label: '偏软' },
-  { value: 'watery', label: '偏稀' },
-  { value: 'hard', label: '偏硬' },
-  { value: 'formed', label: '成形' },
-];
-export const MEASUREMENT_SITE_OPTIONS: readonly EditorOption<MeasurementSite>[] = [
-  { value: 'armpit', label: '腋下' },
-  { value: 'ear', label: '耳温' },
-  { value: 'forehead', label: '额温' },
-  { value: 'oral', label: '口腔' },
-];
-
-/** The member when the editor offers it, else the fallback. */
-function offered<T extends string>(
-  options: readonly EditorOption<T>[],
-  member: T | undefined,
-  fallback: T,
-): T {
-  return options.some((o) => o.value === member) ? member! : fallback;
+/** Every value of a vocabulary, in its order and with its one label. */
+function optionsOf<T extends string>(words: Vocabulary<T>): readonly EditorOption<T>[] {
+  return words.entries.map((e) => ({ value: e.member, label: e.label }));
 }
 
-export const DEFAULT_TITLES: Readonly<Record<CareEventType, string>> = {
+export const KIND_OPTIONS = optionsOf(CareKinds);
+export const FEEDING_METHOD_OPTIONS = optionsOf(FeedingMethods);
+export const MILK_TYPE_OPTIONS = optionsOf(MilkTypes);
+export const BREAST_SIDE_OPTIONS = optionsOf(BreastSides);
+export const DIAPER_OPTIONS = optionsOf(DiaperContents);
+export const STOOL_CONSISTENCY_OPTIONS = optionsOf(StoolConsistencies);
+export const MEASUREMENT_SITE_OPTIONS = optionsOf(MeasurementSites);
+
+export const DEFAULT_TITLES: Readonly<Record<CareKind, string>> = {
   feeding: '下一次喂奶',
   sleep: '下一次睡眠',
   diaper: '下一次换尿布',
@@ -96,11 +66,7 @@ export const DEFAULT_TITLES: Readonly<Record<CareEventType, string>> = {
 };
 
 /** A title the user did not write (empty, or the default of the kind left) follows the kind. */
-export function titleAfterKindChange(
-  title: string,
-  from: CareEventType,
-  to: CareEventType,
-): string {
+export function titleAfterKindChange(title: string, from: CareKind, to: CareKind): string {
   const t = title.trim();
   return t === '' || t === DEFAULT_TITLES[from] ? DEFAULT_TITLES[to] : title;
 }
@@ -108,12 +74,21 @@ export function titleAfterKindChange(
 const textOf = (value: unknown, fallback: string) =>
   typeof value === 'number' && Number.isFinite(value) ? String(value) : fallback;
 
-function diaperChoiceOf(contents: unknown): DiaperChoice {
-  if (!Array.isArray(contents)) return 'both';
-  const urine = contents.includes('urine');
-  const stool = contents.includes('stool');
-  if (urine && stool) return 'both';
-  return stool ? 'stool' : 'urine';
+/** The contents a task names; all of them when it names none the vocabulary knows. */
+function diaperContentsOf(contents: unknown): ReadonlySet<DiaperContent> {
+  const named = Array.isArray(contents) ? contents : [];
+  const held = DiaperContents.members.filter((c) => named.includes(DiaperContents.wireName(c)));
+  return new Set(held.length > 0 ? held : DiaperContents.members);
+}
+
+/** The contents with `content` switched; the last one chosen stays, as a diaper holds something. */
+export function toggledContent(
+  contents: ReadonlySet<DiaperContent>,
+  content: DiaperContent,
+): ReadonlySet<DiaperContent> {
+  const next = new Set(contents);
+  if (!next.delete(content)) next.add(content);
+  return next.size === 0 ? contents : next;
 }
 
 /** The form as it opens: a new feeding task, or the task being edited. */
@@ -128,20 +103,12 @@ export function editorStartValues(
     title: task?.title ?? DEFAULT_TITLES[kind],
     amount: textOf(p.amountMl, '120'),
     duration: textOf(p.durationMinutes, '20'),
-    feedingMethod: p.feedingMethod === 'breast' ? 'breast' : 'bottle',
-    milkType: offered(MILK_TYPE_OPTIONS, MilkTypes.fromWire(p.milkType), 'formula'),
-    breastSide: offered(BREAST_SIDE_OPTIONS, BreastSides.fromWire(p.breastSide), 'both'),
-    diaper: diaperChoiceOf(p.contents),
-    stoolConsistency: offered(
-      STOOL_CONSISTENCY_OPTIONS,
-      StoolConsistencies.fromWire(p.stoolConsistency),
-      'soft',
-    ),
-    measurementSite: offered(
-      MEASUREMENT_SITE_OPTIONS,
-      MeasurementSites.fromWire(p.measurementSite),
-      'armpit',
-    ),
+    feedingMethod: FeedingMethods.fromWire(p.feedingMethod) ?? 'bottle',
+    milkType: MilkTypes.fromWire(p.milkType) ?? 'formula',
+    breastSide: BreastSides.fromWire(p.breastSide) ?? 'both',
+    diaper: diaperContentsOf(p.contents),
+    stoolConsistency: StoolConsistencies.fromWire(p.stoolConsistency) ?? 'soft',
+    measurementSite: MeasurementSites.fromWire(p.measurementSite) ?? 'armpit',
     dueAt: task?.dueAt,
     assigneeMemberId: task?.assignee?.memberId ?? assignees[0]?.id,
   };
@@ -198,11 +165,9 @@ export function expectedPayloadOf(v: EditorValues): CarePayload {
     case 'sleep':
       return CareTaskPayloads.sleep();
     case 'diaper':
-      return v.diaper === 'both'
-        ? CareTaskPayloads.diaper(['urine', 'stool'], v.stoolConsistency)
-        : v.diaper === 'stool'
-          ? CareTaskPayloads.diaper(['stool'], v.stoolConsistency)
-          : CareTaskPayloads.diaper(['urine']);
+      return v.diaper.has('stool')
+        ? CareTaskPayloads.diaper(v.diaper, v.stoolConsistency)
+        : CareTaskPayloads.diaper(v.diaper);
     case 'temperature':
       return CareTaskPayloads.temperature(v.measurementSite);
   }
