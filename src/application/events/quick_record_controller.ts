@@ -11,7 +11,7 @@ import {
   type OutboxRecord,
   type RecordSheetKey,
 } from '@/application/events/outbox/outbox_item';
-import { outboxItemIdOf } from '@/application/events/outbox/outbox_home_view';
+import { outboxItemIdOf } from '@/application/events/outbox/waiting_overlay';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
 

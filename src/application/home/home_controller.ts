@@ -4,7 +4,7 @@ import { keepIfUnchanged } from '@/core/json/same_content';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { wallClockProvider } from '@/core/time/date_time';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
-import { withWaiting } from '@/application/events/outbox/outbox_home_view';
+import { withWaiting } from '@/application/events/outbox/waiting_overlay';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 

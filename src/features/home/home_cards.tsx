@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import { useWatch } from '@/core/container/react';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
-import { waitingEventIds } from '@/application/events/outbox/outbox_home_view';
+import { waitingEventIds } from '@/application/events/outbox/waiting_overlay';
 import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
 import { _canManageFamily } from '@/domain/family/family_vocabulary';

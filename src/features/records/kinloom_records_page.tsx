@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useContainer, useWatch } from '@/core/container/react';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import { overlayTimeline, waitingEventIds } from '@/application/events/outbox/waiting_overlay';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import {
   careEventListControllerProvider,
@@ -163,14 +165,28 @@ function Timeline({
 }) {
   const container = useContainer();
   const { fresh } = useWatch(liveViewControllerProvider);
-  if (data.items.length === 0) return <RecordsEmptyState />;
+  const outbox = useWatch(careOutboxProvider).items;
+  const items = useMemo(
+    () =>
+      overlayTimeline(data.items, outbox, {
+        familyId: data.familyId,
+        babyId: data.babyId,
+        memberId: data.currentMember.id,
+        type: data.filter,
+        complete: data.nextCursor === undefined,
+      }),
+    [data, outbox],
+  );
+  const waiting = useMemo(() => waitingEventIds(outbox), [outbox]);
+  if (items.length === 0) return <RecordsEmptyState />;
   return (
     <RecordsTimeline
-      items={data.items}
+      items={items}
       member={data.currentMember}
       today={container.read(chinaTodayProvider)()}
       onAction={onAction}
       fresh={fresh}
+      waiting={waiting}
     />
   );
 }

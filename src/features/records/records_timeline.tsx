@@ -21,6 +21,8 @@ export interface RecordsTimelineProps {
   onAction: (event: CareEvent, action: EventAction) => void;
   /** Events another member just added (the live view's): they settle in under a soft glow. */
   fresh?: ReadonlySet<string> | undefined;
+  /** Events of records that wait for the service's answer: marked, and not to be edited yet. */
+  waiting?: ReadonlySet<string> | undefined;
 }
 
 const NONE_FRESH: ReadonlySet<string> = new Set();
@@ -79,6 +81,7 @@ export function RecordsTimeline({
   today,
   onAction,
   fresh = NONE_FRESH,
+  waiting = NONE_FRESH,
 }: RecordsTimelineProps) {
   const root = useRef<HTMLDivElement>(null);
   const [dayWindow, setDayWindow] = useState<DayWindow | undefined>(undefined);
@@ -107,6 +110,7 @@ export function RecordsTimeline({
             member={member}
             onAction={onAction}
             fresh={fresh}
+            waiting={waiting}
             dayWindow={dayWindow}
             initiallyNear={index < FIRST_DAYS}
           />
@@ -123,6 +127,7 @@ interface TimelineDayProps {
   member: CurrentFamilyMember;
   onAction: RecordsTimelineProps['onAction'];
   fresh: ReadonlySet<string>;
+  waiting: ReadonlySet<string>;
   dayWindow: DayWindow | undefined;
   initiallyNear: boolean;
 }
@@ -138,6 +143,7 @@ const TimelineDay = memo(
     member,
     onAction,
     fresh,
+    waiting,
     dayWindow,
     initiallyNear,
   }: TimelineDayProps) {
@@ -160,8 +166,9 @@ const TimelineDay = memo(
                 key={event.id}
                 event={event}
                 connected={i < items.length - 1}
-                manageable={canManage(member, event)}
+                manageable={!waiting.has(event.id) && canManage(member, event)}
                 fresh={fresh.has(event.id)}
+                waiting={waiting.has(event.id)}
                 onAction={onAction}
               />
             ))}
@@ -183,8 +190,10 @@ const TimelineDay = memo(
     a.onAction === b.onAction &&
     a.dayWindow === b.dayWindow &&
     sameItems(a.items, b.items) &&
-    // Only a change in which of its own events are fresh renders a day again.
-    a.items.every((e) => a.fresh.has(e.id) === b.fresh.has(e.id)),
+    // Only a change in which of its own events are fresh or waiting renders a day again.
+    a.items.every(
+      (e) => a.fresh.has(e.id) === b.fresh.has(e.id) && a.waiting.has(e.id) === b.waiting.has(e.id),
+    ),
 );
 
 function TimelineDateHeader({ dateKey, label }: { dateKey: string; label: string }) {
@@ -202,6 +211,7 @@ function TimelineCard({
   connected,
   manageable,
   fresh,
+  waiting,
   onAction,
 }: {
   event: CareEvent;
@@ -209,6 +219,7 @@ function TimelineCard({
   connected: boolean;
   manageable: boolean;
   fresh: boolean;
+  waiting: boolean;
   onAction: RecordsTimelineProps['onAction'];
 }) {
   const { accent, tint } = CARE_KIND_STYLES[event.eventType];
@@ -216,6 +227,7 @@ function TimelineCard({
     <li
       className={classNames(styles.item, fresh && styles.fresh)}
       data-fresh={fresh || undefined}
+      data-waiting={waiting || undefined}
       style={cssVars({ '--kl-kind-accent': accent })}
     >
       <KinloomCard tone="reading" padding="14px 14px 14px 16px" testId={`care-event-${event.id}`}>
@@ -226,7 +238,14 @@ function TimelineCard({
           </KinloomIconTile>
           <div className={styles.texts}>
             <p className={styles.title}>{_title(event)}</p>
-            <p className={styles.subtitle}>{_subtitle(event)}</p>
+            <p className={styles.subtitle}>
+              {waiting ? (
+                <span className={styles.waiting} data-testid={`care-event-waiting-${event.id}`}>
+                  待同步
+                </span>
+              ) : null}
+              {_subtitle(event)}
+            </p>
           </div>
           {manageable ? (
             <EventActionsMenu eventId={event.id} onChoose={(action) => onAction(event, action)} />

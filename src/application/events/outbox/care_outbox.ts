@@ -365,7 +365,8 @@ export class CareOutbox extends Controller<OutboxState> {
           endedAt: Temporal.PlainDateTime.from(record.endedAt),
           version: sleep.version,
           payload,
-          clientRequestId: record.clientRequestId,
+          // An end kept before ends carried an id goes under its item's id from now on.
+          clientRequestId: record.clientRequestId ?? item.id,
         });
       }
       case 'taskComplete':

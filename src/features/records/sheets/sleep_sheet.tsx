@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useContainer } from '@/core/container/react';
-import { isWaitingEventId } from '@/application/events/outbox/outbox_home_view';
+import { isWaitingEventId } from '@/application/events/outbox/waiting_overlay';
 import {
   quickRecordControllerProvider,
   type RecordOptions,

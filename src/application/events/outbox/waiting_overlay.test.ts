@@ -4,7 +4,7 @@ import {
   outboxItemIdOf,
   waitingEventIds,
   withWaiting,
-} from '@/application/events/outbox/outbox_home_view';
+} from '@/application/events/outbox/waiting_overlay';
 import { makeHomeSnapshot } from '@/testing/home_samples';
 
 // The sample's day: feedings 3, diapers 2, 125 minutes of sleep, 36.8 ℃; a sleep runs since

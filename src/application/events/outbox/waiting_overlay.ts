@@ -1,6 +1,10 @@
 import { chinaWallClock, type ReceivedDateTime } from '@/core/time/date_time';
-import { outboxPayload, type OutboxItem } from '@/application/events/outbox/outbox_item';
-import type { CareEvent } from '@/domain/events/care_event';
+import {
+  outboxPayload,
+  outboxRecordTime,
+  type OutboxItem,
+} from '@/application/events/outbox/outbox_item';
+import type { CareEvent, CareEventType } from '@/domain/events/care_event';
 import type { HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
 
 const WAITING_PREFIX = 'waiting:';
@@ -55,6 +59,29 @@ export function overlayWaiting(
   const { created, ended } = waitingOf(outbox, scope);
   if (created.length === 0 && !served.some((e) => ended(e, e.id) !== e)) return served;
   return [...created, ...served.map((e) => ended(e, e.id))].sort(newestFirst);
+}
+
+/**
+ * A timeline page over the waiting records: those of its kind (none: every kind) that fall within
+ * the part of the history it has loaded, so a record made days ago does not jump to the top of a
+ * list that has not reached its day yet.
+ */
+export function overlayTimeline(
+  served: readonly CareEvent[],
+  outbox: readonly OutboxItem[],
+  scope: WaitingScope & { readonly type: CareEventType | undefined; readonly complete: boolean },
+): readonly CareEvent[] {
+  const oldest = served.at(-1);
+  const relevant = outbox.filter((i) => {
+    const r = i.record;
+    if (r.kind === 'sleepEnd') return true;
+    const type = r.kind === 'sleepStart' ? 'sleep' : r.eventType;
+    if (scope.type !== undefined && type !== scope.type) return false;
+    if (scope.complete || oldest === undefined) return true;
+    const time = Temporal.PlainDateTime.from(outboxRecordTime(r));
+    return Temporal.PlainDateTime.compare(time, wallClock(oldest.occurredAt)) >= 0;
+  });
+  return overlayWaiting(served, relevant, scope);
 }
 
 function waitingOf(outbox: readonly OutboxItem[], scope: WaitingScope) {
