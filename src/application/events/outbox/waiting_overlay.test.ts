@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OutboxItem, OutboxRecord } from '@/application/events/outbox/outbox_item';
 import {
   outboxItemIdOf,
+  overlayTimeline,
   waitingEventIds,
   withWaiting,
 } from '@/application/events/outbox/waiting_overlay';
@@ -134,5 +135,55 @@ describe('waiting event ids', () => {
     expect([...ids]).toEqual(['waiting:r1', 'waiting:s1', 'e-sleep']);
     expect(outboxItemIdOf('waiting:r1')).toBe('r1');
     expect(outboxItemIdOf('e-sleep')).toBeUndefined();
+  });
+});
+
+describe('overlayTimeline', () => {
+  const scope = { familyId: 'f1', babyId: 'b1', memberId: 'm1' };
+  const page = served.recentEvents;
+  const oldest = page.at(-1)!.occurredAt;
+  const before = (minutes: number) =>
+    (oldest instanceof Temporal.Instant
+      ? oldest.toZonedDateTimeISO('Asia/Shanghai').toPlainDateTime()
+      : oldest
+    )
+      .subtract({ minutes })
+      .toString();
+  const later = create('w1', 'diaper', '2026-06-20T11:00:00.000');
+  const older = create('w2', 'feeding', before(60));
+  const taskDone = item('w3', {
+    kind: 'taskComplete',
+    taskId: 't1',
+    eventType: 'feeding',
+    occurredAt: '2026-06-20T11:30:00.000',
+    payloadJson: '{"feedingMethod":"bottle"}',
+    note: '',
+    clientRequestId: 'w3',
+  });
+
+  it.each<[string, { type?: 'feeding' | 'diaper'; complete: boolean }, string[]]>([
+    ['every kind, within the loaded days', { complete: false }, ['w3', 'w1']],
+    ['one kind only', { type: 'feeding', complete: false }, ['w3']],
+    ['all loaded: an older one too', { complete: true }, ['w3', 'w1', 'w2']],
+  ])('%s', (_, filter, ids) => {
+    const shown = overlayTimeline(page, [later, older, taskDone], {
+      ...scope,
+      type: filter.type,
+      complete: filter.complete,
+    });
+    expect(
+      shown.filter((e) => e.id.startsWith('waiting:')).map((e) => outboxItemIdOf(e.id)),
+    ).toEqual(ids);
+    // The service's events keep their order around them.
+    expect(shown.filter((e) => !e.id.startsWith('waiting:'))).toEqual(page);
+  });
+
+  it('is the page itself when nothing waits for this baby', () => {
+    const shown = overlayTimeline(
+      page,
+      [create('x', 'diaper', '2026-06-20T11:00:00.000', {})].map((i) => ({ ...i, babyId: 'b2' })),
+      { ...scope, type: undefined, complete: true },
+    );
+    expect(shown).toBe(page);
   });
 });
