@@ -16,7 +16,6 @@ import {
   type IconSource,
 } from '@/shared/widgets/kinloom_icons';
 import { closeAllPages, KinloomPageHost, usePagesOpen } from '@/shared/widgets/kinloom_page_stack';
-import { KinloomCareStoreScope, useOwnedCareStore } from '@/state/kinloom_care_store';
 import {
   ShellNavigationScope,
   type ShellNavigation,
@@ -61,7 +60,6 @@ export function KinloomShell() {
   // The page fading out after a switch; it is dropped once the cross-fade ends.
   const [leaving, setLeaving] = useState<Layer | null>(null);
   const mounts = useRef(0);
-  const store = useOwnedCareStore();
   const pagesOpen = usePagesOpen();
   // Pages pushed from a tab may send the user to another tab (the deletion page to 家庭).
   const select = useRef<(index: number) => void>(() => {});
@@ -93,46 +91,44 @@ export function KinloomShell() {
   const layers = leaving !== null ? [leaving, current] : [current];
 
   return (
-    <KinloomCareStoreScope store={store}>
-      <ShellNavigationScope navigation={navigation}>
-        <div className={styles.shell} data-testid="kinloom-shell">
-          {layers.map((layer) => {
-            const Page = TABS[layer.index]!.page;
-            const isLeaving = layer !== current;
-            return (
-              // One keyed list, so the outgoing page keeps its instance while it fades out.
-              <div
-                key={`tab-${layer.index}-${layer.mount}`}
-                className={`${styles.page} ${isLeaving ? styles.leaving : leaving !== null ? styles.entering : ''}`}
-                aria-hidden={isLeaving || pagesOpen || undefined}
-                inert={isLeaving || pagesOpen || undefined}
-              >
-                <Page />
-              </div>
-            );
-          })}
-          <nav className={styles.bar} aria-label="主导航" inert={pagesOpen || undefined}>
-            {TABS.map((tab, index) => (
-              <button
-                key={tab.testId}
-                type="button"
-                className={styles.item}
-                data-selected={index === current.index}
-                aria-current={index === current.index ? 'page' : undefined}
-                data-testid={tab.testId}
-                onClick={() => _selectTab(index)}
-              >
-                <span className={styles.iconWrap}>
-                  <Icon icon={tab.icon} size={19} />
-                </span>
-                <span className={styles.label}>{tab.label}</span>
-              </button>
-            ))}
-          </nav>
-          <KinloomPageHost />
-        </div>
-      </ShellNavigationScope>
-    </KinloomCareStoreScope>
+    <ShellNavigationScope navigation={navigation}>
+      <div className={styles.shell} data-testid="kinloom-shell">
+        {layers.map((layer) => {
+          const Page = TABS[layer.index]!.page;
+          const isLeaving = layer !== current;
+          return (
+            // One keyed list, so the outgoing page keeps its instance while it fades out.
+            <div
+              key={`tab-${layer.index}-${layer.mount}`}
+              className={`${styles.page} ${isLeaving ? styles.leaving : leaving !== null ? styles.entering : ''}`}
+              aria-hidden={isLeaving || pagesOpen || undefined}
+              inert={isLeaving || pagesOpen || undefined}
+            >
+              <Page />
+            </div>
+          );
+        })}
+        <nav className={styles.bar} aria-label="主导航" inert={pagesOpen || undefined}>
+          {TABS.map((tab, index) => (
+            <button
+              key={tab.testId}
+              type="button"
+              className={styles.item}
+              data-selected={index === current.index}
+              aria-current={index === current.index ? 'page' : undefined}
+              data-testid={tab.testId}
+              onClick={() => _selectTab(index)}
+            >
+              <span className={styles.iconWrap}>
+                <Icon icon={tab.icon} size={19} />
+              </span>
+              <span className={styles.label}>{tab.label}</span>
+            </button>
+          ))}
+        </nav>
+        <KinloomPageHost />
+      </div>
+    </ShellNavigationScope>
   );
 }
 

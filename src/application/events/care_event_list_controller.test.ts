@@ -7,6 +7,7 @@ import {
 import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import type { Container } from '@/core/container/container';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import { AppFailure } from '@/core/errors/app_failure';
 import type { CurrentFamilyMember } from '@/domain/events/care_event';
@@ -202,11 +203,14 @@ describe('CareEventListController loads', () => {
 });
 
 describe('CareEventListController and writes made elsewhere', () => {
-  it('reloads behind the items it shows when events change elsewhere', async () => {
+  it.each<[string, (c: Container) => void]>([
+    ['events are invalidated', (c) => c.invalidate('events')],
+    ['a writer still says so by the old name', (c) => c.read(careEventsChangedProvider).notify()],
+  ])('reloads behind the items it shows when %s', async (_, say) => {
     const { controller, repository, container } = await setup();
     repository.holdLists = true;
     repository.events.unshift(makeCareEvent({ id: 'new', occurredAt: '2026-06-20T13:00:00Z' }));
-    container.read(careEventsChangedProvider).notify();
+    say(container);
     expect(controller.state).toMatchObject({ status: 'data', refreshing: true });
     expect(ids(controller.state)?.[0]).toBe('e1');
     await repository.answerList(1);
@@ -234,7 +238,7 @@ describe('CareEventListController and writes made elsewhere', () => {
     const { controller, container } = await setup(repository);
     await repository.answerList(0); // answered before the write, delivered after it
     repository.events.unshift(makeCareEvent({ id: 'new', occurredAt: '2026-06-20T13:00:00Z' }));
-    container.read(careEventsChangedProvider).notify();
+    container.invalidate('events');
     await repository.answerList(1);
     await flush();
     expect(ids(controller.state)).toEqual(['new', 'e1', 'e2']);
@@ -313,5 +317,53 @@ describe('CareEventListController edits and deletions', () => {
     await more;
     expect(controller.state.value!.items[0]).toMatchObject({ id: 'e1', note: '改了' });
     expect(ids(controller.state)).toHaveLength(40);
+  });
+
+  describe('against a refresh on its way', () => {
+    type Write = 'edit' | 'delete';
+    const write = (t: Awaited<ReturnType<typeof setup>>, kind: Write) => {
+      const e2 = t.controller.state.value!.items[1]!;
+      return kind === 'edit'
+        ? t.controller.updateEvent(e2, '改了', e2.payload)
+        : t.controller.deleteEvent(e2);
+    };
+    /** What the list shows of e2: its version and note, or gone. */
+    const e2Of = (t: Awaited<ReturnType<typeof setup>>) => {
+      const e2 = t.controller.state.value!.items.find((e) => e.id === 'e2');
+      return e2 === undefined ? 'gone' : `v${e2.version} ${e2.note ?? ''}`.trim();
+    };
+
+    it.each<[string, Write, 'before' | 'after', number | undefined, string]>([
+      ['a deleted card stays deleted', 'delete', 'before', undefined, 'gone'],
+      ['an edited card keeps its new version', 'edit', 'before', undefined, 'v2 改了'],
+      [
+        'a newer version from another member wins over the edit',
+        'edit',
+        'before',
+        3,
+        'v3 家人改过',
+      ],
+      ['a refresh started after the delete is taken as is', 'delete', 'after', undefined, 'v1'],
+      ['a refresh started after the edit is taken as is', 'edit', 'after', 1, 'v1 家人改过'],
+    ])('%s', async (_, kind, started, serviceVersion, shown) => {
+      const t = await setup();
+      t.repository.holdLists = true;
+      const startRefresh = () => t.controller.refresh();
+      const refresh = started === 'before' ? startRefresh() : undefined;
+      // The service answers the refresh from before it saw the write…
+      const answer = t.repository.page({ type: undefined });
+      expect(await write(t, kind)).toBe(true);
+      const late = refresh ?? startRefresh();
+      const call = await t.repository.listCall(1);
+      const items = answer.items.map((e) =>
+        e.id === 'e2' && serviceVersion !== undefined
+          ? { ...e, version: serviceVersion, note: '家人改过' }
+          : e,
+      );
+      // …and the answer arrives after the write did.
+      call.answer.resolve({ ...answer, items });
+      expect(await late).toBe(true);
+      expect(e2Of(t)).toBe(shown);
+    });
   });
 });

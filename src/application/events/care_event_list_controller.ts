@@ -1,9 +1,9 @@
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
+import { currentBabySelection, NO_BABY_MESSAGE } from '@/application/current_baby';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { withoutId, withWritten } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { keepUnchangedById } from '@/core/json/same_content';
-import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
 import type {
@@ -13,8 +13,6 @@ import type {
   CurrentFamilyMember,
 } from '@/domain/events/care_event';
 import { _canManageFamily } from '@/domain/family/family_vocabulary';
-
-export const NO_BABY_SELECTED_MESSAGE = '请先选择宝宝';
 
 /** The records timeline of the current baby, as far as it has been paged. */
 export interface CareEventListState {
@@ -51,8 +49,9 @@ interface KnownMember {
 /**
  * The records list. Loads, filter switches, refreshes and pages all go through the base's loads,
  * so only the most recently started load sets the list and a page requested under another filter
- * (or before a reload) is dropped. When events are written elsewhere (see
- * {@link careEventsChangedProvider}) the list reloads behind the items it shows.
+ * (or before a reload) is dropped; its own edits and deletions win over loads that started
+ * before them. When events are invalidated (`'events'`, a write made elsewhere) the list reloads
+ * behind the items it shows.
  */
 export class CareEventListController extends AsyncController<CareEventListState> {
   #filter: CareEventType | undefined;
@@ -61,7 +60,7 @@ export class CareEventListController extends AsyncController<CareEventListState>
 
   constructor(ref: Ref) {
     super(ref);
-    this.onDispose(ref.read(careEventsChangedProvider).listen(() => this.#changedElsewhere()));
+    ref.onInvalidated('events', () => this.#changedElsewhere());
   }
 
   /**
@@ -71,16 +70,12 @@ export class CareEventListController extends AsyncController<CareEventListState>
    */
   async build(): Promise<CareEventListState> {
     const filter = this.#filter;
-    const preferences = this.ref.read(appPreferencesProvider);
-    const [familyId, babyId, session] = await Promise.all([
-      preferences.currentFamilyId(),
-      preferences.currentBabyId(),
+    const [{ familyId, babyId }, session] = await Promise.all([
+      currentBabySelection(this.ref),
       this.ref.read(sessionStorageProvider).read(),
     ]);
     const userId = session?.user?.id;
-    if (familyId === undefined || babyId === undefined || userId === undefined) {
-      throw new AppFailure('notFound', NO_BABY_SELECTED_MESSAGE);
-    }
+    if (userId === undefined) throw new AppFailure('notFound', NO_BABY_MESSAGE);
     const repository = this.ref.read(careEventRepositoryProvider);
     const known = this.#member;
     const [page, currentMember] = await Promise.all([
@@ -164,9 +159,9 @@ export class CareEventListController extends AsyncController<CareEventListState>
             .update(familyId, babyId, event.id, { note, payload, version: event.version });
         }),
       after: (updated) => {
-        this.updateValue((s) => ({
+        this.applyWrite((s) => ({
           ...s,
-          items: s.items.map((e) => (e.id === updated.id ? updated : e)),
+          items: withWritten(s.items, updated),
           failure: undefined,
         }));
         this.#homeChanged();
@@ -194,11 +189,7 @@ export class CareEventListController extends AsyncController<CareEventListState>
             .delete(familyId, babyId, event.id, event.version);
         }),
       after: () => {
-        this.updateValue((s) => ({
-          ...s,
-          items: s.items.filter((e) => e.id !== event.id),
-          failure: undefined,
-        }));
+        this.applyWrite((s) => ({ ...s, items: withoutId(s.items, event.id), failure: undefined }));
         this.#homeChanged();
       },
       fail: (failure) => this.updateValue((s) => ({ ...s, failure })),

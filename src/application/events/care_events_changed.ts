@@ -1,28 +1,28 @@
-import { provider } from '@/core/container/container';
+import { provider, type Ref } from '@/core/container/container';
 
 /**
- * Says that the baby's care events changed somewhere other than the records list (a quick record,
- * a completed task, a sleep ended from home), so the list can bring itself up to date before the
- * records tab is next opened. Writers call `notify()` after their write succeeded.
+ * The old name of `container.invalidate('events')` and `ref.onInvalidated('events', …)`, kept
+ * while the writers that still call it move over: both names reach the same listeners.
  */
 export class CareEventsChanged {
-  readonly #listeners = new Set<() => void>();
+  readonly #ref: Ref;
 
-  notify(): void {
-    for (const l of [...this.#listeners]) l();
+  constructor(ref: Ref) {
+    this.#ref = ref;
   }
 
-  /** Returns the function that stops listening. */
+  notify(): void {
+    this.#ref.container.invalidate('events');
+  }
+
+  /** Returns the function that stops listening; a change of user stops it too, as before. */
   listen(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#ref.onInvalidated('events', listener);
   }
 }
 
 export const careEventsChangedProvider = provider(
   'careEventsChangedProvider',
-  () => new CareEventsChanged(),
+  (ref) => new CareEventsChanged(ref),
   { scope: 'user' },
 );

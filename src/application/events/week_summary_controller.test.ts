@@ -3,7 +3,6 @@ import {
   careEventListControllerProvider,
   type CareEventListController,
 } from '@/application/events/care_event_list_controller';
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import { weekSummaryControllerProvider } from '@/application/events/week_summary_controller';
 import { AppFailure } from '@/core/errors/app_failure';
 import { instantClockProvider } from '@/core/time/date_time';
@@ -87,7 +86,7 @@ describe('WeekSummaryController follows changes', () => {
     repository.events.unshift(
       makeCareEvent({ id: 'new', eventType: 'diaper', occurredAt: '2026-06-20T06:00:00Z' }),
     );
-    container.read(careEventsChangedProvider).notify();
+    container.invalidate('events');
     expect(week.state).toMatchObject({ status: 'data', refreshing: true });
     for (let i = 0; i < 5; i++) await flush();
     expect(weekCalls().length - callsBefore).toBe(2);

@@ -1,8 +1,6 @@
+import { currentBabySelection } from '@/application/current_baby';
 import { careEventListControllerProvider } from '@/application/events/care_event_list_controller';
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
-import { AppFailure } from '@/core/errors/app_failure';
-import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { instantClockProvider } from '@/core/time/date_time';
 import {
   CARE_EVENT_MAX_PAGE_SIZE,
@@ -16,8 +14,6 @@ import {
   type WeekSummary,
 } from '@/domain/events/week_summary';
 
-export const WEEK_NO_BABY_MESSAGE = '请先选择宝宝';
-
 /**
  * Paging goes this far past the week's first midnight, so that a sleep begun the evening before
  * (listed by its start) still gives the week its morning.
@@ -26,8 +22,8 @@ const SLEEP_LOOK_BACK = Temporal.Duration.from({ hours: 12 });
 
 /**
  * The last seven China dates of the current baby, added up from the events list: pages of 100,
- * newest first, until one reaches back past the week. Loads again when events are written
- * elsewhere (see {@link careEventsChangedProvider}) and when the records list finds its events
+ * newest first, until one reaches back past the week. Loads again when events are invalidated
+ * (`'events'`, a write made elsewhere) and when the records list finds its events
  * changed — an edit, a deletion, or another member's record brought by a reload — but not for a
  * further page or a filter, which change nothing on the service.
  */
@@ -37,12 +33,10 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
 
   constructor(ref: Ref) {
     super(ref);
-    this.onDispose(
-      ref.read(careEventsChangedProvider).listen(() => {
-        this.#told = true;
-        this.#changed();
-      }),
-    );
+    ref.onInvalidated('events', () => {
+      this.#told = true;
+      this.#changed();
+    });
     this.onDispose(this.#followList());
   }
 
@@ -51,14 +45,7 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
    * chosen; transport failures arrive as `AppFailure`.
    */
   async build(): Promise<WeekSummary> {
-    const preferences = this.ref.read(appPreferencesProvider);
-    const [familyId, babyId] = await Promise.all([
-      preferences.currentFamilyId(),
-      preferences.currentBabyId(),
-    ]);
-    if (familyId === undefined || babyId === undefined) {
-      throw new AppFailure('notFound', WEEK_NO_BABY_MESSAGE);
-    }
+    const { familyId, babyId } = await currentBabySelection(this.ref);
     const now = this.ref.read(instantClockProvider)();
     const reach = weekStart(now).subtract(SLEEP_LOOK_BACK).epochMilliseconds;
     const repository = this.ref.read(careEventRepositoryProvider);

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { handoffControllerProvider } from '@/application/handoffs/handoff_controller';
 import { AppFailure } from '@/core/errors/app_failure';
-import { flush } from '@/testing/deferred';
+import type { Handoff } from '@/domain/handoffs/handoff';
+import { deferred, flush } from '@/testing/deferred';
 import { FakeHandoffRepository, makeHandoff } from '@/testing/handoff_samples';
 import { createTaskTestContainer } from '@/testing/task_test_container';
 
@@ -113,5 +114,51 @@ describe('HandoffController', () => {
     const none = await setUp({ withHandoff: false });
     expect(await none.controller().markRead()).toBe(false);
     expect(none.handoffs.marks).toEqual([]);
+  });
+
+  describe('against a load on its way', () => {
+    const stale = makeHandoff({ version: 4, items: ['旧的'] });
+
+    it.each<[string, 'save' | 'markRead', 'before' | 'after', Handoff, object]>([
+      ['a save keeps its new version', 'save', 'before', stale, { version: 5, items: ['新的'] }],
+      [
+        'a newer version from another member wins over the save',
+        'save',
+        'before',
+        makeHandoff({ version: 6, items: ['别人写的'] }),
+        { version: 6, items: ['别人写的'] },
+      ],
+      ['a mark-read stays read', 'markRead', 'before', stale, { currentMemberHasRead: true }],
+      ['a reload started after the save is taken as is', 'save', 'after', stale, { version: 4 }],
+    ])('%s', async (_, write, started, answer, shown) => {
+      const t = await setUp();
+      t.handoffs.holdReads = true;
+      const read = t.nextRead();
+      const reload = started === 'before' ? t.controller().reloadCurrent() : undefined;
+      const written = write === 'save' ? t.controller().save(['新的']) : t.controller().markRead();
+      expect(await written).toBe(true);
+      const late = reload ?? t.controller().reloadCurrent();
+      (await read).resolve(answer);
+      expect(await late).toBe(true);
+      expect(t.data().current).toMatchObject(shown);
+    });
+
+    it.each([
+      ['puts the replaced version at its top', [makeHandoff({ id: 'h0', version: 3 })], [4, 3]],
+      ['leaves an empty one empty (no history card appears)', [], []],
+    ])(
+      'a history asked for before a save and answered after it %s',
+      async (_, earlier, versions) => {
+        const t = await setUp();
+        const answer = deferred<Handoff[]>();
+        vi.spyOn(t.handoffs, 'history').mockReturnValueOnce(answer.promise);
+        const history = t.controller().loadHistory();
+        expect(await t.controller().save(['新的'])).toBe(true);
+        answer.resolve(earlier);
+        await history;
+        expect(t.data().current).toMatchObject({ version: 5 });
+        expect(t.data().history.map((h) => h.version)).toEqual(versions);
+      },
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
-import { currentBabySelection } from '@/application/tasks/current_baby';
+import { currentBabySelection } from '@/application/current_baby';
 import { AsyncController, controllerProvider } from '@/core/container/container';
 import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
@@ -28,7 +28,7 @@ const SUBMIT = 'submit';
  * The current baby's handoff: read, saved as a new version, marked read; its history and read
  * list on request. It does not follow other members' saves by itself: a screen that shows it for
  * writing calls {@link reloadCurrent} first, and a save against a replaced version brings the
- * latest one in.
+ * latest one in. Its own saves and reads win over a load or history answered before them.
  */
 export class HandoffController extends AsyncController<HandoffState> {
   readonly #requestIds = new RequestIdMemo(() => this.ref.read(handoffRequestIdProvider));
@@ -71,7 +71,7 @@ export class HandoffController extends AsyncController<HandoffState> {
     if (s.status !== 'data') return Promise.resolve(false);
     const trimmed = items.map((item) => item.trim());
     const current = s.value.current;
-    return this.#submit(async (familyId, babyId) => {
+    return this.#submit(current, async (familyId, babyId) => {
       const request: PutHandoffRequest =
         current === undefined
           ? { items: trimmed, clientRequestId: this.#requestIds.idFor(trimmed) }
@@ -98,28 +98,41 @@ export class HandoffController extends AsyncController<HandoffState> {
     const s = this.state;
     const current = s.status === 'data' ? s.value.current : undefined;
     if (current === undefined) return Promise.resolve(false);
-    return this.#submit((familyId, babyId) =>
+    return this.#submit(undefined, (familyId, babyId) =>
       this.ref.read(handoffRepositoryProvider).markRead(familyId, babyId, current.id),
     );
   }
 
   /** Fills `readMembers`. Failures go to the caller and leave the state as it was. */
-  async loadReads(handoffId: string): Promise<void> {
-    const { familyId, babyId } = await currentBabySelection(this.ref);
-    const readMembers = await this.ref
-      .read(handoffRepositoryProvider)
-      .reads(familyId, babyId, handoffId);
-    this.updateValue((s) => ({ ...s, readMembers }));
+  loadReads(handoffId: string): Promise<void> {
+    return this.fetchInto(
+      async () => {
+        const { familyId, babyId } = await currentBabySelection(this.ref);
+        return this.ref.read(handoffRepositoryProvider).reads(familyId, babyId, handoffId);
+      },
+      (s, readMembers) => ({ ...s, readMembers }),
+    );
   }
 
-  /** Fills `history`. Failures go to the caller and leave the state as it was. */
-  async loadHistory(): Promise<void> {
-    const { familyId, babyId } = await currentBabySelection(this.ref);
-    const history = await this.ref.read(handoffRepositoryProvider).history(familyId, babyId);
-    this.updateValue((s) => ({ ...s, history }));
+  /**
+   * Fills `history`. Failures go to the caller and leave the state as it was. A save made while
+   * it was on its way still finds its replaced version there.
+   */
+  loadHistory(): Promise<void> {
+    return this.fetchInto(
+      async () => {
+        const { familyId, babyId } = await currentBabySelection(this.ref);
+        return this.ref.read(handoffRepositoryProvider).history(familyId, babyId);
+      },
+      (s, history) => ({ ...s, history }),
+    );
   }
 
-  #submit(send: (familyId: string, babyId: string) => Promise<Handoff>): Promise<boolean> {
+  /** `replaced`: the handoff a save replaces, none for a mark-read or the first save. */
+  #submit(
+    replaced: Handoff | undefined,
+    send: (familyId: string, babyId: string) => Promise<Handoff>,
+  ): Promise<boolean> {
     return this.write(SUBMIT, {
       begin: () => this.updateValue((s) => ({ ...s, isSubmitting: true, failure: undefined })),
       run: async () => {
@@ -127,7 +140,8 @@ export class HandoffController extends AsyncController<HandoffState> {
         return send(familyId, babyId);
       },
       after: (handoff) => {
-        this.updateValue((s) => ({ ...s, current: handoff, failure: undefined }));
+        this.applyWrite((s) => withSaved(s, handoff, replaced));
+        this.updateValue((s) => ({ ...s, failure: undefined }));
         this.ref.container.invalidate(homeControllerProvider);
       },
       fail: (failure) => this.updateValue((s) => ({ ...s, failure })),
@@ -158,6 +172,21 @@ export class HandoffController extends AsyncController<HandoffState> {
       check();
     });
   }
+}
+
+/**
+ * The state with `written` as the current handoff, unless it holds a newer version (another
+ * member saved since); `replaced` joins a history already shown. Leaves the state as it is when
+ * it has both.
+ */
+function withSaved(s: HandoffState, written: Handoff, replaced: Handoff | undefined): HandoffState {
+  const held = s.current;
+  const current = held !== undefined && held.version > written.version ? held : written;
+  const history =
+    replaced === undefined || s.history.length === 0 || s.history.some((h) => h.id === replaced.id)
+      ? s.history
+      : [replaced, ...s.history].sort((a, b) => b.version - a.version);
+  return current === held && history === s.history ? s : { ...s, current, history };
 }
 
 export const handoffControllerProvider = controllerProvider(

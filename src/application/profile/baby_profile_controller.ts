@@ -1,9 +1,9 @@
 import { AsyncController, controllerProvider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import type { PickedImage } from '@/core/platform/profile_image_picker';
-import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { wallClockProvider } from '@/core/time/date_time';
-import { homeControllerProvider, NO_BABY_MESSAGE } from '@/application/home/home_controller';
+import { currentBabySelection } from '@/application/current_baby';
+import { homeControllerProvider } from '@/application/home/home_controller';
 import { controllerValue } from '@/application/profile/controller_value';
 import { deleteUnsavedAvatar } from '@/application/profile/unsaved_avatar';
 import { profileRepositoryProvider } from '@/data/profile/profile_repository';
@@ -37,12 +37,7 @@ export class BabyProfileController extends AsyncController<BabyProfileState> {
    * home snapshot's own failure when that did not load.
    */
   async build(): Promise<BabyProfileState> {
-    const preferences = this.ref.read(appPreferencesProvider);
-    const familyId = await preferences.currentFamilyId();
-    const babyId = await preferences.currentBabyId();
-    if (familyId === undefined || babyId === undefined) {
-      throw new AppFailure('notFound', NO_BABY_MESSAGE);
-    }
+    const { familyId, babyId } = await currentBabySelection(this.ref);
     const snapshot = await controllerValue(this.ref, homeControllerProvider);
     const member = snapshot.members.find((m) => m.id === snapshot.currentMemberId);
     const profile = await this.#repository.getBabyProfile(babyId, familyId);

@@ -73,16 +73,31 @@ describe('CareTaskListController', () => {
     expect(t.list().cancelFailureOf('a')?.kind).toBe('server');
   });
 
-  it('does not let a list answered before the cancel bring the task back', async () => {
+  it.each([
+    ['started before the cancel does not bring the task back', 'before', ['b', 'c']],
+    ['started after the cancel is taken as it is', 'after', ['a', 'b', 'c']],
+  ] as const)('a list %s', async (_, started, shown) => {
     const t = await setUp();
     t.tasks.held.add('list');
-    const refresh = t.list().refresh();
-    await t.list().cancel(a);
+    const refresh = started === 'before' ? t.list().refresh() : undefined;
+    expect(await t.list().cancel(a)).toBe(true);
+    const late = refresh ?? t.list().refresh();
     // The held list is the service's answer from before it saw the cancel.
     t.tasks.tasks.unshift(a);
     (await t.tasks.call('list', 1)).release();
-    await refresh;
-    expect(t.ids()).toEqual(['b', 'c']);
+    expect(await late).toBe(true);
+    expect(t.ids()).toEqual(shown);
+  });
+
+  it('reloads behind the tasks it shows when tasks are invalidated', async () => {
+    const t = await setUp();
+    t.tasks.tasks.push(makeCareTask({ id: 'd', version: 1 }));
+    t.tasks.held.add('list');
+    t.container.invalidate('tasks');
+    expect(t.list().state).toMatchObject({ status: 'data', refreshing: true });
+    (await t.tasks.call('list', 1)).release();
+    await flush();
+    expect(t.ids()).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('reloads the list and the home snapshot before answering a version conflict', async () => {

@@ -1,6 +1,7 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
-import { currentBabySelection } from '@/application/tasks/current_baby';
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { currentBabySelection } from '@/application/current_baby';
+import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { withoutId } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { careTaskManagementRepositoryProvider } from '@/data/tasks/care_task_repository';
 import type { CareTask } from '@/domain/tasks/care_task';
@@ -16,16 +17,22 @@ const cancelWrite = (taskId: string) => `cancel:${taskId}`;
 
 /**
  * The pending tasks of the current baby, and their cancellation (from the next-care card and the
- * management page).
+ * management page). A cancel wins over a list the service answered before it saw the cancel.
+ * When tasks are invalidated (`'tasks'`) the list reloads behind the tasks it shows.
  */
 export class CareTaskListController extends AsyncController<CareTaskListState> {
-  /**
-   * Tasks this controller cancelled. A cancel is final, so a list answered by the service before
-   * it saw the cancel must not bring the task back.
-   */
-  readonly #cancelled = new Set<string>();
   /** Kept beside the list, not in it: a failure must reach its caller even while the list reloads. */
   readonly #cancelFailures = new Map<string, AppFailure>();
+
+  constructor(ref: Ref) {
+    super(ref);
+    ref.onInvalidated('tasks', () => {
+      const s = this.state;
+      if (s.status === 'data') void this.refresh();
+      // A load under way may have been answered before the write: start it again.
+      else if (s.status === 'loading') void this.reload(true);
+    });
+  }
 
   /**
    * The pending list. Fails with the `notFound` failure "请先选择宝宝" when no baby is chosen;
@@ -36,10 +43,7 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
     const page = await this.ref
       .read(careTaskManagementRepositoryProvider)
       .listTasks(familyId, babyId, 'pending');
-    return {
-      items: page.items.filter((t) => !this.#cancelled.has(t.id)),
-      nextCursor: page.nextCursor,
-    };
+    return { items: page.items, nextCursor: page.nextCursor };
   }
 
   /** True once the list is loaded: waits for a load under way, loads again after a failure. */
@@ -86,8 +90,7 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
         }
       },
       after: () => {
-        this.#cancelled.add(task.id);
-        this.updateValue((s) => ({ ...s, items: s.items.filter((t) => t.id !== task.id) }));
+        this.applyWrite((s) => ({ ...s, items: withoutId(s.items, task.id) }));
         this.ref.container.invalidate(homeControllerProvider);
       },
       fail: (failure) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncController, controllerProvider, createContainer } from '@/core/container/container';
+import { withoutId, withWritten } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { deferred, flush, type Deferred } from '@/testing/deferred';
 
@@ -116,5 +117,153 @@ describe('AsyncController', () => {
     ctl.pages[0]!.reject(failure);
     expect(await more).toBe(false);
     expect(ctl.state).toEqual({ status: 'data', value: ['a'], appendError: failure });
+  });
+});
+
+interface Row {
+  readonly id: string;
+  readonly version: number;
+}
+
+const row = (id: string, version = 1): Row => ({ id, version });
+
+/** Rows whose loads, pages and fetches all wait for the test; writes go through `applyWrite`. */
+class Rows extends AsyncController<readonly Row[]> {
+  readonly loads: Deferred<Row[]>[] = [];
+  readonly pages: Deferred<Row[]>[] = [];
+  readonly fetches: Deferred<Row[]>[] = [];
+  build(): Promise<Row[]> {
+    const d = deferred<Row[]>();
+    this.loads.push(d);
+    return d.promise;
+  }
+  loadMore(): Promise<boolean> {
+    return this.appendPage(async (current) => {
+      const d = deferred<Row[]>();
+      this.pages.push(d);
+      return [...current, ...(await d.promise)];
+    });
+  }
+  /** Replaces the rows with fetched ones, as a list shown on request would. */
+  fetchAll(): Promise<void> {
+    const d = deferred<Row[]>();
+    this.fetches.push(d);
+    return this.fetchInto(
+      () => d.promise,
+      (_, fetched) => fetched,
+    );
+  }
+  deleted(id: string): void {
+    this.applyWrite((rows) => withoutId(rows, id));
+  }
+  edited(written: Row): void {
+    this.applyWrite((rows) => withWritten(rows, written));
+  }
+}
+
+async function rows(initial: Row[]) {
+  const ctl = createContainer().read(controllerProvider('rows', (ref) => new Rows(ref)));
+  ctl.loads[0]!.resolve(initial);
+  await flush();
+  return ctl;
+}
+
+describe('AsyncController writes over older loads', () => {
+  type Started = 'refresh' | 'page' | 'fetch';
+  /** Starts the kind of load and gives the function that answers it with `answer`. */
+  const start = (ctl: Rows, kind: Started) => {
+    if (kind === 'refresh') {
+      const done = ctl.refresh();
+      const d = ctl.loads.at(-1)!;
+      return async (answer: Row[]) => (d.resolve(answer), done);
+    }
+    if (kind === 'page') {
+      const done = ctl.loadMore();
+      return async (answer: Row[]) => {
+        await flush();
+        ctl.pages.at(-1)!.resolve(answer);
+        return done;
+      };
+    }
+    const done = ctl.fetchAll();
+    const d = ctl.fetches.at(-1)!;
+    return async (answer: Row[]) => (d.resolve(answer), done);
+  };
+
+  it.each<[string, Started, Row[], (ctl: Rows) => void, Row[]]>([
+    [
+      'a refresh does not bring a deleted row back',
+      'refresh',
+      [row('a'), row('b')],
+      (ctl) => ctl.deleted('a'),
+      [row('b')],
+    ],
+    [
+      'a refresh does not restore the old version of an edited row',
+      'refresh',
+      [row('a'), row('b')],
+      (ctl) => ctl.edited(row('a', 2)),
+      [row('a', 2), row('b')],
+    ],
+    [
+      'a refresh with a newer version from someone else keeps it',
+      'refresh',
+      [row('a', 3), row('b')],
+      (ctl) => ctl.edited(row('a', 2)),
+      [row('a', 3), row('b')],
+    ],
+    [
+      'a page that lists the deleted row again leaves it out',
+      'page',
+      [row('a'), row('c')],
+      (ctl) => ctl.deleted('a'),
+      [row('b'), row('c')],
+    ],
+    [
+      'a fetch answered with the old version keeps the edit',
+      'fetch',
+      [row('a'), row('b')],
+      (ctl) => ctl.edited(row('b', 2)),
+      [row('a'), row('b', 2)],
+    ],
+  ])('%s', async (_, kind, answer, write, expected) => {
+    const ctl = await rows([row('a'), row('b')]);
+    const answerWith = start(ctl, kind);
+    write(ctl);
+    await answerWith(answer);
+    expect(ctl.value).toEqual(expected);
+  });
+
+  it.each<[string, Started]>([
+    ['a refresh', 'refresh'],
+    ['a fetch', 'fetch'],
+  ])('takes %s started after the write as it is', async (_, kind) => {
+    const ctl = await rows([row('a'), row('b')]);
+    ctl.deleted('a');
+    // The service says it is there (another member's record of the same id, say).
+    await start(ctl, kind)([row('a'), row('b')]);
+    expect(ctl.value).toEqual([row('a'), row('b')]);
+  });
+
+  it('still replays over a fetch from before the write that lands after a later load', async () => {
+    const ctl = await rows([row('a'), row('b')]);
+    const fetched = ctl.fetchAll();
+    ctl.deleted('a');
+    const refresh = ctl.refresh();
+    ctl.loads[1]!.resolve([row('b')]);
+    await refresh;
+    ctl.fetches[0]!.resolve([row('a'), row('b')]);
+    await fetched;
+    expect(ctl.value).toEqual([row('b')]);
+  });
+
+  it('keeps the rows in place when the replayed write changes nothing', async () => {
+    const ctl = await rows([row('a'), row('b')]);
+    const refresh = ctl.refresh();
+    ctl.deleted('x');
+    const answer = [row('a'), row('b')];
+    ctl.loads[1]!.resolve(answer);
+    await refresh;
+    expect(ctl.value).toBe(answer);
   });
 });

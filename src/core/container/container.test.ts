@@ -4,6 +4,9 @@ import {
   controllerProvider,
   createContainer,
   provider,
+  type Container,
+  type InvalidationTopic,
+  type Provider,
   type Ref,
 } from '@/core/container/container';
 
@@ -138,5 +141,70 @@ describe('Container', () => {
     c.read(p);
     c.invalidate(p);
     expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+
+  describe('invalidation by name', () => {
+    /** A provider whose instances count the times they heard `topic`. */
+    const hearing = (topic: InvalidationTopic, options: { scope?: 'user' } = {}) =>
+      provider(
+        `hears-${topic}`,
+        (ref) => {
+          const heard = { count: 0 };
+          ref.onInvalidated(topic, () => (heard.count += 1));
+          return heard;
+        },
+        options,
+      );
+
+    it('tells the listeners of the topic only, and keeps the instances', () => {
+      const events = hearing('events');
+      const tasks = hearing('tasks');
+      const c = createContainer();
+      const [e, t] = [c.read(events), c.read(tasks)];
+      c.invalidate('events');
+      c.invalidate('events');
+      expect([e.count, t.count]).toEqual([2, 0]);
+      expect(c.read(events)).toBe(e);
+    });
+
+    it.each<[string, (c: Container, p: Provider<unknown>) => void]>([
+      ['invalidated', (c, p) => c.invalidate(p)],
+      ['discarded', (c, p) => c.discard(p)],
+      ['discarded with its user', (c) => c.discardUserScoped()],
+    ])('stops listening once its instance is %s', (_, drop) => {
+      const p = hearing('events', { scope: 'user' });
+      const c = createContainer();
+      const old = c.read(p);
+      drop(c, p);
+      c.invalidate('events');
+      expect(old.count).toBe(0);
+      expect(c.read(p).count).toBe(0); // the new one listens from its creation on
+      c.invalidate('events');
+      expect(c.read(p).count).toBe(1);
+    });
+
+    it('does not tell a listener whose instance an earlier listener discarded', () => {
+      const later = hearing('events');
+      const earlier = provider('discards', (ref) => {
+        ref.onInvalidated('events', () => ref.container.discard(later));
+        return 0;
+      });
+      const c = createContainer();
+      c.read(earlier);
+      const heard = c.read(later);
+      c.invalidate('events');
+      expect(heard.count).toBe(0);
+    });
+
+    it('stops a listener when its own stop function is called, leaving the others', () => {
+      const c = createContainer();
+      const calls: string[] = [];
+      const listener = () => calls.push('twice');
+      const stopFirst = c.onInvalidated('tasks', listener);
+      c.onInvalidated('tasks', listener);
+      stopFirst();
+      c.invalidate('tasks');
+      expect(calls).toEqual(['twice']);
+    });
   });
 });

@@ -1,10 +1,21 @@
 import { AsyncValue } from '@/core/container/async_value';
 import { WriteGuard, type WriteSteps } from '@/core/container/write';
 
+/**
+ * What a write can say it made stale, for whoever shows it. A closed set: a listener for a name
+ * nobody sends would never hear anything.
+ */
+export type InvalidationTopic = 'events' | 'tasks';
+
 /** What a provider's factory may use: other providers and a place to register clean-up. */
 export interface Ref {
   read<T>(p: Provider<T>): T;
   onDispose(fn: () => void): void;
+  /**
+   * Calls `listener` on each `container.invalidate(topic)` until this instance is discarded
+   * (or the returned function is called).
+   */
+  onInvalidated(topic: InvalidationTopic, listener: () => void): () => void;
   readonly container: Container;
 }
 
@@ -135,10 +146,17 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
   #generation = 0;
   /** The page under way, with the load it belongs to. */
   #appending: { readonly generation: number; run: Promise<boolean> } | undefined;
+  /** Orders the starts of loads, pages and fetches against the writes applied. */
+  #clock = 0;
+  /** Writes that a load started before them may not know of yet, oldest first. */
+  #writes: Array<{ readonly at: number; readonly change: (value: T) => T }> = [];
+  /** When the fetches under way started: a load does not drop them, so their writes stay. */
+  readonly #fetching = new Set<number>();
 
   start(previous: AsyncValue<T> | undefined): void {
     this.initState(AsyncValue.loading(previous?.value));
     const generation = ++this.#generation;
+    const startedAt = ++this.#clock;
     let result: Promise<T> | T;
     try {
       result = this.build();
@@ -147,7 +165,9 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
       return;
     }
     if (result instanceof Promise) {
-      void this.#settle(generation, result, (error) => AsyncValue.error(error, this.state.value));
+      void this.#settle(generation, startedAt, result, (error) =>
+        AsyncValue.error(error, this.state.value),
+      );
     } else {
       this.initState(AsyncValue.data(result));
     }
@@ -197,6 +217,7 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
     if (this.#appending?.generation === this.#generation)
       return this.#appending.run.then(() => false);
     const generation = this.#generation;
+    const startedAt = ++this.#clock;
     const current = s.value;
     this.setState(AsyncValue.data(current, { appending: true }));
     const entry: { generation: number; run: Promise<boolean> } = {
@@ -208,7 +229,7 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
       try {
         const value = await next(current);
         if (generation !== this.#generation) return false;
-        this.setState(AsyncValue.data(value));
+        this.setState(AsyncValue.data(this.#replay(value, startedAt)));
         return true;
       } catch (error) {
         if (generation !== this.#generation) return false;
@@ -235,6 +256,39 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
     );
   }
 
+  /**
+   * Applies a write this controller made to the data now, and again over the answer of every
+   * load, page or fetch that started before it, since the service may have answered those before
+   * it saw the write: a deleted record stays deleted, an edit stays in place. Forgotten once a
+   * load started after it has landed (and no fetch from before it is still on its way). `change` may meet data that already has the write (or a
+   * newer one from another member) and must leave such data as it is: remove by id, replace
+   * only what holds an older version (see `versioned.ts`).
+   */
+  protected applyWrite(change: (value: T) => T): void {
+    this.#writes.push({ at: ++this.#clock, change });
+    this.updateValue(change);
+  }
+
+  /**
+   * Fetches a part of the data outside the loads (a list shown on request) and merges it into
+   * the data as it is when the answer arrives; writes applied since the fetch started are
+   * replayed over it. Failures go to the caller and leave the state as it was; without data by
+   * then the answer is dropped.
+   */
+  protected async fetchInto<R>(
+    fetch: () => Promise<R>,
+    merge: (value: T, fetched: R) => T,
+  ): Promise<void> {
+    const startedAt = ++this.#clock;
+    this.#fetching.add(startedAt);
+    try {
+      const fetched = await fetch();
+      this.updateValue((value) => this.#replay(merge(value, fetched), startedAt));
+    } finally {
+      this.#fetching.delete(startedAt);
+    }
+  }
+
   /** The data, or throws: the state's error, or a state error while loading. */
   protected requireValue(): T {
     const s = this.state;
@@ -245,29 +299,40 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
 
   #load(onError: (error: unknown) => AsyncValue<T>): Promise<boolean> {
     const generation = ++this.#generation;
+    const startedAt = ++this.#clock;
     let result: Promise<T>;
     try {
       result = Promise.resolve(this.build());
     } catch (error) {
       result = Promise.reject(error);
     }
-    return this.#settle(generation, result, onError);
+    return this.#settle(generation, startedAt, result, onError);
   }
 
   async #settle(
     generation: number,
+    startedAt: number,
     result: Promise<T>,
     onError: (error: unknown) => AsyncValue<T>,
   ): Promise<boolean> {
     try {
       const value = await result;
       if (generation !== this.#generation) return false;
-      this.setState(AsyncValue.data(value));
+      // Every load and page older than this one is dropped from now on; fetches are not.
+      const oldest = Math.min(startedAt, ...this.#fetching);
+      this.#writes = this.#writes.filter((w) => w.at > oldest);
+      this.setState(AsyncValue.data(this.#replay(value, startedAt)));
       return true;
     } catch (error) {
       if (generation === this.#generation) this.setState(onError(error));
       return false;
     }
+  }
+
+  #replay(value: T, startedAt: number): T {
+    let replayed = value;
+    for (const w of this.#writes) if (w.at > startedAt) replayed = w.change(replayed);
+    return replayed;
   }
 }
 
@@ -285,6 +350,7 @@ export class Container {
   readonly #overrides = new Map<Provider<unknown>, Factory<unknown>>();
   readonly #entries = new Map<Provider<unknown>, Entry>();
   readonly #listeners = new Map<Provider<unknown>, Set<Listener>>();
+  readonly #topics = new Map<InvalidationTopic, Set<Listener>>();
 
   constructor(options: ContainerOptions = {}) {
     for (const o of options.overrides ?? []) this.#overrides.set(o.provider, o.create);
@@ -305,7 +371,19 @@ export class Container {
    * Discards the instance. Watched providers are rebuilt at once (the new controller starts
    * loading with the old data as its previous value); unwatched ones on the next read.
    */
-  invalidate(p: Provider<unknown>): void {
+  invalidate(p: Provider<unknown>): void;
+  /**
+   * Says that a write made `topic` stale: every listener of it (see {@link onInvalidated}) is
+   * called, in the order they began listening. Instances stay; each listener decides how to
+   * catch up (a refresh that keeps its data on screen, usually).
+   */
+  invalidate(topic: InvalidationTopic): void;
+  invalidate(target: Provider<unknown> | InvalidationTopic): void {
+    if (typeof target === 'string') {
+      this.#tell(target);
+      return;
+    }
+    const p = target;
     const entry = this.#entries.get(p);
     if (!entry) return;
     this.#entries.delete(p);
@@ -355,10 +433,36 @@ export class Container {
     };
   }
 
+  /**
+   * Calls `listener` on each {@link invalidate} of `topic`; returns the function that stops it.
+   * Providers listen through `ref.onInvalidated`, which stops with their instance.
+   */
+  onInvalidated(topic: InvalidationTopic, listener: Listener): () => void {
+    let set = this.#topics.get(topic);
+    if (!set) {
+      set = new Set();
+      this.#topics.set(topic, set);
+    }
+    // A wrapper per call: the same function may listen twice and stop each time on its own.
+    const call = () => listener();
+    set.add(call);
+    return () => {
+      set.delete(call);
+    };
+  }
+
   dispose(): void {
     for (const entry of this.#entries.values()) this.#disposeEntry(entry);
     this.#entries.clear();
     this.#listeners.clear();
+    this.#topics.clear();
+  }
+
+  #tell(topic: InvalidationTopic): void {
+    const set = this.#topics.get(topic);
+    if (!set) return;
+    // A listener may discard another one's instance: that one is no longer told.
+    for (const l of [...set]) if (set.has(l)) l();
   }
 
   #create<T>(p: Provider<T>, previous: unknown): T {
@@ -368,6 +472,11 @@ export class Container {
     const ref: Ref = {
       read: (other) => this.read(other),
       onDispose: (fn) => entry.disposers.push(fn),
+      onInvalidated: (topic, listener) => {
+        const stop = this.onInvalidated(topic, listener);
+        entry.disposers.push(stop);
+        return stop;
+      },
       container: this,
     };
     const value = factory(ref);
