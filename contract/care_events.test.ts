@@ -8,9 +8,23 @@ import {
   feedingPayloadJson,
   sleepPayloadJson,
   temperaturePayloadJson,
+  type DiaperPayload,
+  type FeedingPayload,
+  type SleepPayload,
+  type TemperaturePayload,
 } from '@/application/events/quick_record_payloads';
 import { RemoteCareEventRepository } from '@/data/events/care_event_repository';
 import { RemoteHomeRepository } from '@/data/home/home_repository';
+import type { CareEvent, CarePayload } from '@/domain/events/care_event';
+import { _title } from '@/features/records/record_texts';
+import { conditionFor, fieldSamples } from '@vocabulary/care_field_samples';
+import {
+  CARE_KINDS,
+  careFields,
+  NoteField,
+  type CareKind,
+  type DiaperContent,
+} from '@vocabulary/care_vocabulary';
 import type { KinloomApp } from '../service/app.ts';
 import { careFamily } from '../service/care_test_support.ts';
 import type { CareFamily } from '../service/care_test_support.ts';
@@ -18,6 +32,8 @@ import { startService } from '../service/test_support.ts';
 
 let app: KinloomApp;
 let f: CareFamily;
+/** The error bodies the service answered, latest last: the client keeps only the kind. */
+const refusals: unknown[] = [];
 
 function clientOf(token: string) {
   const http = ky.create({
@@ -37,6 +53,7 @@ function clientOf(token: string) {
       const headers = new Headers();
       for (const [name, value] of Object.entries(res.headers))
         if (value !== undefined) headers.set(name, String(value));
+      if (res.statusCode >= 400) refusals.push(res.json());
       const empty = res.statusCode === 204;
       return new Response(empty ? null : new Uint8Array(res.rawPayload), {
         status: res.statusCode,
@@ -203,5 +220,112 @@ describe('the care records the client sends and reads', () => {
         role,
       });
     }
+  });
+});
+
+// Every word of the vocabulary, sent through the client's own builders: each value of each
+// enumeration is taken and kept as sent, each bound is taken and one step past it is refused with
+// the service's code and the field's words. Generated from the vocabulary, so a new value or field
+// is tried without touching this file.
+
+type Values = Record<string, unknown>;
+
+// The builders take members and plain values under the wire keys; these start valid.
+const BUILDERS: { readonly [K in CareKind]: (values: Values) => CarePayload } = {
+  feeding: (x) => feedingPayloadJson({ feedingMethod: 'bottle', ...x } as FeedingPayload),
+  sleep: (x) => sleepPayloadJson({ quality: 'unknown', location: '', ...x } as SleepPayload),
+  diaper: (x) =>
+    diaperPayloadJson({
+      ...x,
+      contents: new Set((x.contents as DiaperContent[] | undefined) ?? ['urine']),
+    } as DiaperPayload),
+  temperature: (x) =>
+    temperaturePayloadJson({
+      valueCelsius: 36.8,
+      measurementSite: 'armpit',
+      ...x,
+    } as TemperaturePayload),
+};
+
+interface WalkCase {
+  readonly name: string;
+  readonly kind: CareKind;
+  readonly values: Values;
+  readonly note: string;
+  /** The service's words when the case must be refused. */
+  readonly refusal: string | undefined;
+}
+
+const casesOf = (kind: CareKind): WalkCase[] =>
+  careFields(kind).flatMap((field) =>
+    fieldSamples(field).map((sample) => ({
+      name: `${kind} ${field.key} ${sample.name}`,
+      kind,
+      values: { ...conditionFor(kind, field), [field.key]: sample.value },
+      note: '',
+      refusal: sample.refused ? field.message : undefined,
+    })),
+  );
+
+const NOTE_CASES: WalkCase[] = [NoteField.maxLength, NoteField.maxLength + 1].map((length) => ({
+  name: `a note of ${length} characters${length > NoteField.maxLength ? ', refused' : ''}`,
+  kind: 'feeding',
+  values: {},
+  note: '记'.repeat(length),
+  refusal: length > NoteField.maxLength ? NoteField.message : undefined,
+}));
+
+const WALK = [...CARE_KINDS.flatMap(casesOf), ...NOTE_CASES];
+
+describe('every word of the vocabulary, through the client builders', () => {
+  // The day before the other records, a minute apart, so no sleep meets another.
+  let minute = 0;
+  const nextTime = () => {
+    minute += 1;
+    return at('2025-05-31T23:00:00.000').subtract({ minutes: minute });
+  };
+
+  async function write(c: WalkCase, payload: CarePayload): Promise<CareEvent> {
+    const { events } = clientOf(f.caregiver.token);
+    const time = nextTime();
+    if (c.kind !== 'sleep') {
+      return events.create(f.familyId, f.babyId, {
+        eventType: c.kind,
+        occurredAt: time,
+        payload,
+        clientRequestId: crypto.randomUUID(),
+        note: c.note,
+      });
+    }
+    const started = await events.startSleep(f.familyId, f.babyId, {
+      startedAt: time,
+      payload,
+      clientRequestId: crypto.randomUUID(),
+      note: c.note,
+    });
+    expect(started.payload).toEqual(JSON.parse(JSON.stringify(payload)));
+    return events.endSleep(f.familyId, f.babyId, started.id, {
+      endedAt: time.add({ seconds: 30 }),
+      version: started.version,
+      payload,
+      clientRequestId: crypto.randomUUID(),
+    });
+  }
+
+  it.each(WALK.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const payload = BUILDERS[c.kind](c.values);
+    if (c.refusal !== undefined) {
+      refusals.length = 0;
+      const refused = await write(c, payload).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(AppFailure);
+      expect((refused as AppFailure).kind).toBe('validation');
+      expect(refusals.at(-1)).toMatchObject({ code: 'VALIDATION_FAILED', message: c.refusal });
+      return;
+    }
+    const event = await write(c, payload);
+    // Kept exactly as the builder wrote it, and titled as the client would title it unsent.
+    expect(event.payload).toEqual(JSON.parse(JSON.stringify(payload)));
+    expect(event.note ?? '').toBe(c.note);
+    expect(event.summary).toBe(_title({ ...event, summary: undefined }));
   });
 });

@@ -2,13 +2,30 @@
 // other must take, and what it answers the first must read.
 import ky from 'ky';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CareTaskPayloads, type ExpectedFeeding } from '@/application/tasks/care_task_payloads';
+import { AppFailure } from '@/core/errors/app_failure';
 import { RemoteHandoffRepository } from '@/data/handoffs/handoff_repository';
 import { RemoteHomeRepository } from '@/data/home/home_repository';
 import { RemoteCareTaskRepository } from '@/data/tasks/care_task_repository';
+import type { CarePayload } from '@/domain/events/care_event';
+import { conditionFor, fieldSamples } from '@vocabulary/care_field_samples';
+import {
+  CARE_KINDS,
+  CareFields,
+  TaskExpectedFields,
+  type CareField,
+  type CareKind,
+  type DiaperContent,
+  type MeasurementSite,
+  type NumberField,
+  type StoolConsistency,
+} from '@vocabulary/care_vocabulary';
 import { startCareTeam } from '../service/care_team_support.ts';
 import type { CareTeam, TeamMember } from '../service/care_team_support.ts';
 
 let team: CareTeam;
+/** The error bodies the service answered, latest last: the client keeps only the kind. */
+const refusals: unknown[] = [];
 
 beforeEach(async () => {
   team = await startCareTeam();
@@ -34,6 +51,7 @@ function clientOf(who: TeamMember) {
         headers: Object.fromEntries(request.headers),
         ...(body === '' ? {} : { payload: body }),
       });
+      if (res.statusCode >= 400) refusals.push(res.json());
       const headers = new Headers();
       for (const [name, value] of Object.entries(res.headers))
         if (value !== undefined) headers.set(name, String(value));
@@ -151,6 +169,85 @@ describe('tasks and handoffs between the client and the service', () => {
       readCount: 2,
       memberCount: 4,
       currentMemberHasRead: false,
+    });
+  });
+});
+
+// Every value a task may plan, through the client's expected-payload builders: the service keeps
+// the expected values as they came, and checks them (as the event's payload) when the task is
+// completed, so each value is taken there and each step past a bound refused. Generated from the
+// vocabulary, so a new value or planned field is tried without touching this file.
+
+type Values = Record<string, unknown>;
+
+const PLANNERS: { readonly [K in CareKind]: (values: Values) => CarePayload } = {
+  feeding: (x) => CareTaskPayloads.feeding({ feedingMethod: 'bottle', ...x } as ExpectedFeeding),
+  sleep: () => CareTaskPayloads.sleep(),
+  diaper: (x) =>
+    CareTaskPayloads.diaper(
+      (x.contents as DiaperContent[] | undefined) ?? ['urine'],
+      x.stoolConsistency as StoolConsistency | undefined,
+    ),
+  temperature: (x) =>
+    CareTaskPayloads.temperature((x.measurementSite as MeasurementSite | undefined) ?? 'armpit'),
+};
+
+/** What a completion adds that no plan holds: the reading itself. */
+function completed(kind: CareKind, expected: CarePayload): CarePayload {
+  const fields: readonly CareField[] = Object.values(CareFields[kind]);
+  const planned: readonly CareField[] = TaskExpectedFields[kind];
+  const readings = fields.filter(
+    (f): f is NumberField => f.type === 'number' && f.required && !planned.includes(f),
+  );
+  return { ...expected, ...Object.fromEntries(readings.map((f) => [f.key, f.max])) };
+}
+
+const PLAN_CASES = CARE_KINDS.flatMap((kind) =>
+  TaskExpectedFields[kind].flatMap((field: CareField) =>
+    fieldSamples(field).map((sample) => ({
+      name: `${kind} ${field.key} ${sample.name}`,
+      kind,
+      values: { ...conditionFor(kind, field), [field.key]: sample.value },
+      refusal: sample.refused ? field.message : undefined,
+    })),
+  ),
+);
+
+describe('every value a task may plan, through the client builders', () => {
+  it.each(PLAN_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const owner = new RemoteCareTaskRepository(clientOf(team.by.owner));
+    const { familyId, babyId } = team;
+    const expectedPayload = PLANNERS[c.kind](c.values);
+    const planned = await owner.createTask(familyId, babyId, {
+      taskType: c.kind,
+      title: '下一次',
+      dueAt: undefined,
+      assigneeMemberId: undefined,
+      expectedPayload,
+      clientRequestId: crypto.randomUUID(),
+    });
+    expect(planned.expectedPayload).toEqual(expectedPayload);
+
+    refusals.length = 0;
+    const completion = await owner
+      .completeTask(familyId, babyId, planned.id, {
+        clientRequestId: crypto.randomUUID(),
+        occurredAt: at('2025-06-01T03:50:00'),
+        startedAt: undefined,
+        endedAt: undefined,
+        note: '',
+        payload: completed(c.kind, planned.expectedPayload),
+      })
+      .catch((e: unknown) => e);
+    if (c.refusal !== undefined) {
+      expect(completion).toBeInstanceOf(AppFailure);
+      expect((completion as AppFailure).kind).toBe('validation');
+      expect(refusals.at(-1)).toMatchObject({ code: 'VALIDATION_FAILED', message: c.refusal });
+      return;
+    }
+    expect(completion).not.toBeInstanceOf(Error);
+    expect(completion).toMatchObject({
+      event: { eventType: c.kind, payload: completed(c.kind, expectedPayload) },
     });
   });
 });

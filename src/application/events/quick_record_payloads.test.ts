@@ -51,6 +51,11 @@ describe('payload JSON as sent', () => {
       '{"quality":"restless","location":"婴儿床"}',
     ],
     [
+      'a sleep whose minutes are known sends them whole, last',
+      () => sleepPayloadJson({ durationMinutes: 80.6, location: '', quality: 'calm' }),
+      '{"quality":"calm","durationMinutes":80}',
+    ],
+    [
       'diaper contents go urine first, whatever order they were chosen in',
       () =>
         diaperPayloadJson({

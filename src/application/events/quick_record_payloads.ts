@@ -84,6 +84,8 @@ export interface SleepPayload {
   readonly quality: SleepQuality;
   /** Trimmed; an empty location is not sent. */
   readonly location: string;
+  /** Whole minutes actually slept, when the recorder says so. */
+  readonly durationMinutes?: number | undefined;
 }
 
 const S = CareFields.sleep;
@@ -92,6 +94,9 @@ export function sleepPayloadJson(p: SleepPayload): CarePayload {
   return {
     [S.quality.key]: S.quality.choices.wireName(p.quality),
     ...(p.location !== '' && { [S.location.key]: p.location }),
+    ...(p.durationMinutes !== undefined && {
+      [S.durationMinutes.key]: Math.trunc(p.durationMinutes),
+    }),
   };
 }
 
