@@ -4,7 +4,6 @@ import {
   careEventListControllerProvider,
   type CareEventListState,
 } from '@/application/events/care_event_list_controller';
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import type { Container } from '@/core/container/container';
@@ -205,7 +204,6 @@ describe('CareEventListController loads', () => {
 describe('CareEventListController and writes made elsewhere', () => {
   it.each<[string, (c: Container) => void]>([
     ['events are invalidated', (c) => c.invalidate('events')],
-    ['a writer still says so by the old name', (c) => c.read(careEventsChangedProvider).notify()],
   ])('reloads behind the items it shows when %s', async (_, say) => {
     const { controller, repository, container } = await setup();
     repository.holdLists = true;
@@ -220,12 +218,13 @@ describe('CareEventListController and writes made elsewhere', () => {
 
   it('a quick record from another tab is on the list when it is next shown', async () => {
     const { controller, container } = await setup();
-    const recorded = await container
-      .read(quickRecordControllerProvider)
-      .submitFeeding('', Temporal.PlainDateTime.from('2026-06-20T21:00:00'), {
-        feedingMethod: 'bottle',
-        amountMl: 90,
-      });
+    const recorded = await container.read(quickRecordControllerProvider).record({
+      kind: 'create',
+      eventType: 'feeding',
+      occurredAt: Temporal.PlainDateTime.from('2026-06-20T21:00:00'),
+      payload: { feedingMethod: 'bottle', amountMl: 90 },
+      note: '',
+    });
     expect(recorded).toBe(true);
     await flush();
     expect(ids(controller.state)?.[0]).toMatch(/^created-/);

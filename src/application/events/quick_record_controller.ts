@@ -1,9 +1,8 @@
 import { Controller, controllerProvider } from '@/core/container/container';
 import { requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
-import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { formatWallClock } from '@/core/time/date_time';
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
+import { currentBabySelection } from '@/application/current_baby';
 import { careOutboxProvider, type SubmitOutcome } from '@/application/events/outbox/care_outbox';
 import {
   sheetOfRecord,
@@ -23,8 +22,6 @@ export interface QuickRecordState {
   /** What the last successful write returned. */
   readonly lastEvent?: CareEvent | undefined;
 }
-
-export const NO_SELECTION_MESSAGE = '请先选择宝宝';
 
 /** A new record as a sheet fills it in; its times are the ones the sheet shows. */
 export type RecordDraft =
@@ -98,7 +95,7 @@ export class QuickRecordController extends Controller<QuickRecordState> {
     return this.#write(async () => {
       const waiting = this.waitingFor(sheetOfDraft(draft));
       if (options.offline && waiting !== undefined) return undefined;
-      const { familyId, babyId } = await this.#selection();
+      const { familyId, babyId } = await currentBabySelection(this.ref);
       const entry = { familyId, babyId, record: this.#recordOf(draft) };
       const outbox = this.ref.read(careOutboxProvider);
       if (options.offline) {
@@ -181,22 +178,12 @@ export class QuickRecordController extends Controller<QuickRecordState> {
         // Kept for later: the home snapshot already shows it from the outbox.
         if (event === undefined) return;
         if (event !== null) this.setState({ isSubmitting: true, lastEvent: event });
-        this.ref.read(careEventsChangedProvider).notify();
+        this.ref.container.invalidate('events');
         await this.ref.read(homeControllerProvider).refresh();
       },
       fail: (failure) => this.setState({ isSubmitting: true, failure }),
       end: () => this.setState({ ...this.state, isSubmitting: false }),
     });
-  }
-
-  async #selection(): Promise<{ familyId: string; babyId: string }> {
-    const preferences = this.ref.read(appPreferencesProvider);
-    const familyId = await preferences.currentFamilyId();
-    const babyId = await preferences.currentBabyId();
-    if (familyId === undefined || babyId === undefined) {
-      throw new AppFailure('notFound', NO_SELECTION_MESSAGE);
-    }
-    return { familyId, babyId };
   }
 }
 

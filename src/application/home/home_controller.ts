@@ -1,14 +1,11 @@
 import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
-import { AppFailure } from '@/core/errors/app_failure';
 import { keepIfUnchanged } from '@/core/json/same_content';
-import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { wallClockProvider } from '@/core/time/date_time';
+import { currentBabySelection } from '@/application/current_baby';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { withWaiting } from '@/application/events/outbox/waiting_overlay';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
-
-export const NO_BABY_MESSAGE = '请先选择宝宝';
 
 /**
  * The home snapshot of the current baby, shared by the home, family and profile tabs. The state
@@ -47,12 +44,7 @@ export class HomeController extends AsyncController<HomeSnapshot> {
    * "请先选择宝宝" when either is not chosen; transport failures arrive as `AppFailure`.
    */
   async build(): Promise<HomeSnapshot> {
-    const preferences = this.ref.read(appPreferencesProvider);
-    const familyId = await preferences.currentFamilyId();
-    const babyId = await preferences.currentBabyId();
-    if (familyId === undefined || babyId === undefined) {
-      throw new AppFailure('notFound', NO_BABY_MESSAGE);
-    }
+    const { familyId, babyId } = await currentBabySelection(this.ref);
     const answer = await this.ref.read(homeRepositoryProvider).getHome(familyId, babyId);
     const shown = this.state.value;
     return this.#view(keepIfUnchanged(shown && this.#served.get(shown), answer));

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flush } from '@/testing/deferred';
 import { AppFailure } from '@/core/errors/app_failure';
 import { wallClockProvider } from '@/core/time/date_time';
 import { homeControllerProvider } from '@/application/home/home_controller';
@@ -80,6 +81,7 @@ describe('BabyProfileController', () => {
     ]);
     expect(value()).toMatchObject({ isSaving: false, pendingAvatar: undefined });
     expect(value().profile.nickname).toBe('小糯');
+    await flush();
     expect(home.calls.length).toBe(homeReads + 1);
   });
 

@@ -1,7 +1,6 @@
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
-import { currentBabySelection } from '@/application/tasks/current_baby';
+import { currentBabySelection } from '@/application/current_baby';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { sheetOfRecord, type OutboxItem } from '@/application/events/outbox/outbox_item';
 import { Controller, controllerProvider } from '@/core/container/container';
@@ -101,8 +100,8 @@ export class CareTaskController extends Controller<CareTaskState> {
       },
       after: async (completion) => {
         this.setState({ isSubmitting: true, completion });
-        this.ref.container.invalidate(careTaskListControllerProvider);
-        this.ref.read(careEventsChangedProvider).notify();
+        this.ref.container.invalidate('tasks');
+        this.ref.container.invalidate('events');
         await this.ref.read(homeControllerProvider).refresh();
       },
       fail: (failure) => this.setState({ isSubmitting: true, failure }),

@@ -1,6 +1,5 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
-import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
-import { currentBabySelection } from '@/application/tasks/current_baby';
+import { currentBabySelection } from '@/application/current_baby';
 import { Controller, controllerProvider } from '@/core/container/container';
 import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import type { AppFailure } from '@/core/errors/app_failure';
@@ -136,7 +135,7 @@ export class CareTaskEditorController extends Controller<CareTaskEditorState> {
   }
 
   #tasksChanged(): void {
-    this.ref.container.invalidate(careTaskListControllerProvider);
+    this.ref.container.invalidate('tasks');
     this.ref.container.invalidate(homeControllerProvider);
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import {
   careOutboxProvider,
   OUTBOX_RETRY_MS,
@@ -36,7 +35,7 @@ describe('CareOutbox sending', () => {
     const t = await setUp();
     await keepOffline(t, ['r1', 'r2', 'r3']);
     let changed = 0;
-    t.container.read(careEventsChangedProvider).listen(() => (changed += 1));
+    t.container.onInvalidated('events', () => (changed += 1));
 
     const round = t.outbox().sendNow();
     for (const [i, id] of ['r1', 'r2', 'r3'].entries()) {

@@ -4,7 +4,6 @@ import { AppFailure } from '@/core/errors/app_failure';
 import { appActivityProvider } from '@/core/platform/app_activity_platform';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { repeatTimerProvider } from '@/core/time/repeat_timer';
-import { careEventsChangedProvider } from '@/application/events/care_events_changed';
 import {
   outboxPayloadToSend,
   type OutboxItem,
@@ -312,7 +311,7 @@ export class CareOutbox extends Controller<OutboxState> {
       return undefined;
     } finally {
       if (sent > 0 && !this.isDisposed) {
-        this.ref.read(careEventsChangedProvider).notify();
+        this.ref.container.invalidate('events');
         this.#emit('sent');
       }
       this.#armTimer();
