@@ -3,7 +3,7 @@ import { appActivityProvider } from '@/core/platform/app_activity_platform';
 import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import { careEventListControllerProvider } from '@/application/events/care_event_list_controller';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
-import { isWaitingEventId } from '@/application/events/outbox/outbox_home_view';
+import { isWaitingEventId } from '@/application/events/outbox/waiting_overlay';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { CARE_EVENT_PAGE_SIZE } from '@/data/events/care_event_repository';
