@@ -3,6 +3,7 @@ import {
   careEventListControllerProvider,
   type CareEventListController,
 } from '@/application/events/care_event_list_controller';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { weekSummaryControllerProvider } from '@/application/events/week_summary_controller';
 import { AppFailure } from '@/core/errors/app_failure';
 import { instantClockProvider } from '@/core/time/date_time';
@@ -133,5 +134,35 @@ describe('WeekSummaryController follows changes', () => {
     await act(list, repository);
     await flush();
     expect(weekCalls().length - callsBefore).toBe(reloads ? 2 : 0);
+  });
+});
+
+describe('WeekSummaryController and waiting records', () => {
+  it('counts a record kept for later on its day, and lets it go when it is given up', async () => {
+    const { week, container } = await setup(makeTimeline(30, '2026-06-20T06:30:00Z'));
+    const outbox = container.read(careOutboxProvider);
+    await outbox.ready();
+    const before = today(week.state)!;
+    await outbox.add({
+      familyId: 'f1',
+      babyId: 'b1',
+      record: {
+        kind: 'create',
+        eventType: 'feeding',
+        occurredAt: '2026-06-20T14:00:00.000',
+        payloadJson: '{"feedingMethod":"bottle","amountMl":90.0}',
+        note: '',
+        clientRequestId: 'w1',
+      },
+    });
+    expect(today(week.state)).toMatchObject({
+      feedings: before.feedings + 1,
+      bottleMl: before.bottleMl + 90,
+    });
+    await outbox.discard('w1');
+    expect(today(week.state)).toMatchObject({
+      feedings: before.feedings,
+      bottleMl: before.bottleMl,
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { currentBabySelection } from '@/application/current_baby';
 import { careEventListControllerProvider } from '@/application/events/care_event_list_controller';
+import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
+import { overlayWaiting } from '@/application/events/outbox/waiting_overlay';
 import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
 import { instantClockProvider } from '@/core/time/date_time';
 import {
@@ -28,6 +30,8 @@ const SLEEP_LOOK_BACK = Temporal.Duration.from({ hours: 12 });
  * further page or a filter, which change nothing on the service.
  */
 export class WeekSummaryController extends AsyncController<WeekSummary> {
+  /** The service's events behind the summary shown, with the baby they are of. */
+  #served: { familyId: string; babyId: string; events: readonly CareEvent[] } | undefined;
   /** Told of a write since the records list last settled: its reload brings nothing new here. */
   #told = false;
 
@@ -38,6 +42,9 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
       this.#changed();
     });
     this.onDispose(this.#followList());
+    // Records waiting for an answer count in their days as they are kept, answered or given up.
+    const outbox = ref.read(careOutboxProvider);
+    this.onDispose(outbox.subscribe(() => this.#showWaiting()));
   }
 
   /**
@@ -61,7 +68,21 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
       const oldest = page.items.at(-1);
       if (oldest === undefined || chinaInstant(oldest.occurredAt).epochMilliseconds < reach) break;
     } while (cursor !== undefined);
-    return summarizeWeek(events, now);
+    this.#served = { familyId, babyId, events };
+    return this.#summary(now);
+  }
+
+  #summary(now: Temporal.Instant): WeekSummary {
+    const served = this.#served!;
+    const items = this.ref.read(careOutboxProvider).items;
+    const scope = { familyId: served.familyId, babyId: served.babyId, memberId: undefined };
+    return summarizeWeek(overlayWaiting(served.events, items, scope), now);
+  }
+
+  #showWaiting(): void {
+    if (this.#served === undefined || this.state.status !== 'data') return;
+    const now = this.ref.read(instantClockProvider)();
+    this.updateValue(() => this.#summary(now));
   }
 
   /** Events were written: load again, superseding a load that may have been answered before. */
