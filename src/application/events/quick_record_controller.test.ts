@@ -210,6 +210,19 @@ describe('QuickRecordController: a lost answer is sent again under its first id'
     expect(await t.controller().record(feeding(150), { offline: true })).toBe(true);
     expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1']);
     expect(t.events.calls).toHaveLength(1);
+    // Kept by choice: the next feeding sheet is a new feeding.
+    expect(t.controller().waitingFor('feeding')).toBeUndefined();
+    expect(await t.controller().record(feeding(90), { offline: true })).toBe(true);
+    expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1', 'req-2']);
+  });
+
+  it('a second confirm while the first still waits sends the first again, never a second record', async () => {
+    const t = await setUp();
+    t.events.answers.push(unreachable(), makeCareEvent({ id: 'e-1' }));
+    expect(await t.controller().record(feeding())).toBe(false);
+    expect(await t.controller().record(feeding(200, '改了'))).toBe(true);
+    expect(t.events.requestIds).toEqual(['req-1', 'req-1']);
+    expect(t.events.sentBodies[1]).toBe(t.events.sentBodies[0]);
   });
 });
 

@@ -76,11 +76,13 @@ export class QuickRecordController extends Controller<QuickRecordState> {
   }
 
   /**
-   * The record still waiting for an answer that a sheet of this kind made: the sheet shows it
-   * instead of starting a second one.
+   * The record a sheet of this kind made whose answer has not come, unless the member chose to
+   * keep it for later: the sheet shows it, and sends it again, instead of writing a second one.
    */
   waitingFor(sheet: RecordSheetKey): OutboxItem | undefined {
-    return this.ref.read(careOutboxProvider).waitingWhere((i) => sheetOfRecord(i.record) === sheet);
+    return this.ref
+      .read(careOutboxProvider)
+      .waitingWhere((i) => !i.kept && sheetOfRecord(i.record) === sheet);
   }
 
   /**
@@ -88,18 +90,28 @@ export class QuickRecordController extends Controller<QuickRecordState> {
    * of, or the one being ended was ended or changed elsewhere) reloads the home snapshot before
    * the failure is shown, so the sheet can follow the sleep that really runs.
    *
-   * With `offline` the record is kept without an attempt now; true once kept (home shows it as
-   * waiting). A sheet whose record already waits is left as it is.
+   * While the sheet's earlier record waits for its answer, that record is sent again instead:
+   * the draft is not written a second time.
+   *
+   * With `offline` the record is kept for later without an attempt now (or, when the sheet's
+   * record already waits, that one is); true once kept (home shows it as waiting).
    */
   record(draft: RecordDraft, options: RecordOptions = {}): Promise<boolean> {
     return this.#write(async () => {
+      const outbox = this.ref.read(careOutboxProvider);
       const waiting = this.waitingFor(sheetOfDraft(draft));
-      if (options.offline && waiting !== undefined) return undefined;
+      if (waiting !== undefined) {
+        if (options.offline) {
+          await outbox.keep(waiting.id);
+          return undefined;
+        }
+        const outcome = await outbox.resend(waiting.id);
+        return outcome === undefined ? null : this.#answer(outcome, draft.kind !== 'create');
+      }
       const { familyId, babyId } = await currentBabySelection(this.ref);
       const entry = { familyId, babyId, record: this.#recordOf(draft) };
-      const outbox = this.ref.read(careOutboxProvider);
       if (options.offline) {
-        await outbox.add(entry);
+        await outbox.add(entry, { kept: true });
         return undefined;
       }
       return this.#answer(await outbox.submit(entry), draft.kind !== 'create');

@@ -169,11 +169,18 @@ export class CareOutbox extends Controller<OutboxState> {
     return item === undefined ? undefined : this.#attempt(item);
   }
 
+  /** Marks a waiting record as kept for later by the member (see {@link OutboxItem.kept}). */
+  async keep(id: string): Promise<void> {
+    await this.#ready;
+    if (!this.state.items.some((i) => i.id === id && !i.kept)) return;
+    await this.#save(this.state.items.map((i) => (i.id === id ? { ...i, kept: true } : i)));
+  }
+
   /**
    * Keeps a record to send later; the same request id twice is kept once. Resolves once it is
    * stored; a store failure is raised as the general failure (nothing was kept).
    */
-  async add(entry: OutboxEntry): Promise<OutboxItem> {
+  async add(entry: OutboxEntry, options: { kept?: boolean } = {}): Promise<OutboxItem> {
     await this.#ready;
     const owner = this.#owner;
     if (owner === undefined || this.isDisposed) throw AppFailure.general();
@@ -192,6 +199,7 @@ export class CareOutbox extends Controller<OutboxState> {
       familyId: entry.familyId,
       babyId: entry.babyId,
       record: entry.record,
+      ...(options.kept && { kept: true }),
     };
     try {
       await this.#save([...items, item]);

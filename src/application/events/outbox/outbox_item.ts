@@ -66,6 +66,11 @@ export interface OutboxItem {
   readonly babyId: string;
   readonly record: OutboxRecord;
   readonly refusal?: OutboxRefusal | undefined;
+  /**
+   * The member chose to keep it for later ("离线保存"): its sheet opens on a new record again,
+   * instead of on this one.
+   */
+  readonly kept?: boolean | undefined;
 }
 
 /**
@@ -171,6 +176,7 @@ const ItemSchema = v.object({
   babyId: text,
   record: RecordSchema,
   refusal: v.optional(v.object({ kind: v.picklist(APP_FAILURE_KINDS), message: text })),
+  kept: v.optional(v.boolean()),
 });
 
 const STORED_FORMAT = 1;
