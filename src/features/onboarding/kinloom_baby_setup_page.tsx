@@ -4,7 +4,7 @@ import { RELATIONSHIPS } from '@/domain/family/family_vocabulary';
 import { isBirthdayInRange, localToday, pickerStartDate } from '@/domain/profile/birthday_range';
 import { classNames } from '@/theme/class_names';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
-import { ChoiceChipGroup } from '@/shared/widgets/choice_chip_group';
+import { ChoiceGroup, type ChoiceGroupOption } from '@/shared/widgets/choice_group';
 import { Icon, iconCake } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_baby_setup_page.module.css';
@@ -26,11 +26,16 @@ export interface KinloomBabySetupPageProps {
   failure: AppFailure | undefined;
 }
 
-const GENDERS: ReadonlyArray<{ readonly code: string; readonly label: string }> = [
-  { code: 'male', label: '男宝' },
-  { code: 'female', label: '女宝' },
-  { code: 'unknown', label: '暂不确定' },
+const GENDER_OPTIONS: readonly ChoiceGroupOption<string>[] = [
+  { value: 'male', label: '男宝' },
+  { value: 'female', label: '女宝' },
+  { value: 'unknown', label: '暂不确定' },
 ];
+
+const RELATIONSHIP_OPTIONS: readonly ChoiceGroupOption<string>[] = RELATIONSHIPS.map((r) => ({
+  value: r.code,
+  label: r.label,
+}));
 
 const EARLIEST_BIRTHDAY = '2000-01-01';
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
@@ -192,21 +197,23 @@ export function KinloomBabySetupPage({
           </div>
         </div>
 
-        <ChoiceChipGroup
-          heading="宝宝性别（可选）"
-          options={GENDERS}
-          selected={gender}
-          testIdPrefix="gender_"
-          onSelect={(g) => setGender(g.code)}
+        <ChoiceGroup
+          look="page"
+          label="宝宝性别（可选）"
+          options={GENDER_OPTIONS}
+          value={gender}
+          optionTestId={(g) => `gender_${g}`}
+          onChange={setGender}
         />
 
-        <ChoiceChipGroup
-          heading="你是宝宝的"
-          options={RELATIONSHIPS}
-          selected={relationship}
-          testIdPrefix="relationship_"
-          onSelect={(r) => {
-            setRelationship(r.code);
+        <ChoiceGroup
+          look="page"
+          label="你是宝宝的"
+          options={RELATIONSHIP_OPTIONS}
+          value={relationship}
+          optionTestId={(r) => `relationship_${r}`}
+          onChange={(code, r) => {
+            setRelationship(code);
             setDisplayName(r.label);
             setErrors((e) => ({ ...e, displayName: undefined }));
           }}

@@ -11,13 +11,18 @@ import { RELATIONSHIPS, relationshipLabelOf } from '@/domain/family/family_vocab
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { FilledButton, OutlinedButton, ProgressRing } from '@/shared/widgets/kinloom_buttons';
-import { ChoiceChipGroup } from '@/shared/widgets/choice_chip_group';
+import { ChoiceGroup, type ChoiceGroupOption } from '@/shared/widgets/choice_group';
 import { Icon, iconClose, iconLinkOff, iconWifiOff } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_invite_accept_page.module.css';
 import { KinloomScreen } from '@/shared/kinloom_screen';
 
 const INCOMPLETE = '请选择关系并填写称呼';
+
+const RELATIONSHIP_OPTIONS: readonly ChoiceGroupOption<string>[] = RELATIONSHIPS.map((r) => ({
+  value: r.code,
+  label: r.label,
+}));
 
 export interface KinloomInviteAcceptPageProps {
   inviteCode: string;
@@ -169,12 +174,13 @@ export function KinloomInviteAcceptPage({
           {isSignedIn ? (
             <>
               {shown.presetRelationship === undefined ? (
-                <ChoiceChipGroup
-                  heading="你是宝宝的"
-                  options={RELATIONSHIPS}
-                  selected={choice.relationship}
-                  testIdPrefix="invite_relationship_"
-                  onSelect={(r) => setChoice({ relationship: r.code, displayName: r.label })}
+                <ChoiceGroup
+                  look="page"
+                  label="你是宝宝的"
+                  options={RELATIONSHIP_OPTIONS}
+                  value={choice.relationship}
+                  optionTestId={(r) => `invite_relationship_${r}`}
+                  onChange={(relationship, r) => setChoice({ relationship, displayName: r.label })}
                 />
               ) : null}
               <KinloomTextField

@@ -8,7 +8,7 @@ import { NICKNAME_MAX_LENGTH } from '@/domain/profile/account_profile';
 import { BABY_GENDERS, editableGender } from '@/domain/profile/baby_profile';
 import { EARLIEST_BIRTHDAY, localToday, pickerStartDate } from '@/domain/profile/birthday_range';
 import { KinloomCard, KinloomStatusPill } from '@/shared/kinloom_surface';
-import { ChoiceChipGroup } from '@/shared/widgets/choice_chip_group';
+import { ChoiceGroup, type ChoiceGroupOption } from '@/shared/widgets/choice_group';
 import { FilledButton, ProgressRing } from '@/shared/widgets/kinloom_buttons';
 import { Icon, iconCalendarToday } from '@/shared/widgets/kinloom_icons';
 import { KinloomPage, pushPage } from '@/shared/widgets/kinloom_page_stack';
@@ -18,6 +18,11 @@ import { ProfileAvatarPicker } from './profile_avatar_picker';
 import styles from './profile_pages.module.css';
 
 /** Pushes the baby profile page; resolves when it has closed. */
+const GENDER_OPTIONS: readonly ChoiceGroupOption<string>[] = BABY_GENDERS.map((g) => ({
+  value: g.code,
+  label: g.label,
+}));
+
 export function openBabyProfilePage(): Promise<void> {
   return pushPage<void>((close) => <KinloomBabyProfilePage onClose={() => close()} />).then(
     () => undefined,
@@ -130,12 +135,13 @@ function BabyForm({ state, onSaved }: { state: BabyProfileState; onSaved: () => 
           />
         </div>
         <fieldset className={styles.genders} disabled={!canEdit}>
-          <ChoiceChipGroup
-            heading="性别"
-            options={BABY_GENDERS}
-            selected={gender}
-            testIdPrefix="baby-gender-"
-            onSelect={(g) => setGender(g.code)}
+          <ChoiceGroup
+            look="page"
+            label="性别"
+            options={GENDER_OPTIONS}
+            value={gender}
+            optionTestId={(g) => `baby-gender-${g}`}
+            onChange={setGender}
           />
         </fieldset>
       </KinloomCard>

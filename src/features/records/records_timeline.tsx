@@ -1,8 +1,9 @@
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { canManage } from '@/application/events/care_event_list_controller';
 import type { CareEvent, CurrentFamilyMember } from '@/domain/events/care_event';
 import { chinaDateLabel, chinaTimeText, groupByChinaDate } from '@/shared/formatters/china_date';
 import { KinloomCard, KinloomIconTile } from '@/shared/kinloom_surface';
+import { ActionMenu, type ActionMenuItem } from '@/shared/widgets/action_menu';
 import { CARE_KIND_STYLES } from '@/shared/widgets/care_kind_style';
 import { scrollParent } from '@/shared/widgets/pull_to_refresh';
 import { CareKindIcon } from '@/shared/widgets/record_icons';
@@ -263,8 +264,10 @@ function TimelineCard({
   );
 }
 
-// Without popover support (an old WebView, jsdom) the menu is a plain fixed box under the button.
-const POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+const EVENT_ACTIONS: readonly ActionMenuItem<EventAction>[] = [
+  { action: 'edit', label: '编辑', testId: 'event-action-edit' },
+  { action: 'delete', label: '删除', testId: 'event-action-delete', destructive: true },
+];
 
 /** "编辑" / "删除" in a pop-up menu under the card's menu button. */
 function EventActionsMenu({
@@ -274,33 +277,20 @@ function EventActionsMenu({
   eventId: string;
   onChoose: (action: EventAction) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<DOMRect | undefined>(undefined);
   const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
   // The press that light-dismisses an open menu must not open it again on its click.
   const wasOpen = useRef(false);
+  const open = anchor !== undefined;
 
-  useLayoutEffect(() => {
-    const m = menu.current;
-    const b = button.current;
-    if (!open || !m || !b) return;
-    const r = b.getBoundingClientRect();
-    m.style.setProperty('--kl-menu-top', `${r.bottom + 4}px`);
-    m.style.setProperty('--kl-menu-right', `${Math.max(8, window.innerWidth - r.right)}px`);
-    const onToggle = (e: Event) => {
-      if ((e as ToggleEvent).newState === 'closed') setOpen(false);
-    };
-    m.addEventListener('toggle', onToggle);
-    if (POPOVER) m.showPopover();
-    m.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
-    return () => m.removeEventListener('toggle', onToggle);
-  }, [open]);
-
-  const choose = (action: EventAction) => {
-    setOpen(false);
-    button.current?.focus({ preventScroll: true });
-    onChoose(action);
-  };
+  const chosen = useCallback(
+    (action: EventAction | undefined) => {
+      setAnchor(undefined);
+      button.current?.focus({ preventScroll: true });
+      if (action !== undefined) onChoose(action);
+    },
+    [onChoose],
+  );
 
   return (
     <>
@@ -315,9 +305,10 @@ function EventActionsMenu({
         onPointerDown={() => {
           wasOpen.current = open;
         }}
-        onClick={() => {
-          setOpen(!(open || wasOpen.current));
+        onClick={(e) => {
+          const reopen = !(open || wasOpen.current);
           wasOpen.current = false;
+          setAnchor(reopen ? e.currentTarget.getBoundingClientRect() : undefined);
         }}
       >
         <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden focusable="false">
@@ -326,36 +317,13 @@ function EventActionsMenu({
           <circle cx="19" cy="12" r="1.8" />
         </svg>
       </button>
-      {open ? (
-        <div
-          ref={menu}
-          popover={POPOVER ? 'auto' : undefined}
-          role="menu"
-          className={styles.menu}
-          data-testid="event-actions-menu"
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') setOpen(false);
-          }}
-        >
-          <button
-            type="button"
-            role="menuitem"
-            className={styles.menuItem}
-            data-testid="event-action-edit"
-            onClick={() => choose('edit')}
-          >
-            编辑
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            className={classNames(styles.menuItem, styles.destructive)}
-            data-testid="event-action-delete"
-            onClick={() => choose('delete')}
-          >
-            删除
-          </button>
-        </div>
+      {anchor !== undefined ? (
+        <ActionMenu
+          anchor={anchor}
+          items={EVENT_ACTIONS}
+          testId="event-actions-menu"
+          onChoose={chosen}
+        />
       ) : null}
     </>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
 import type { Container } from '@/core/container/container';
 import { useContainer } from '@/core/container/react';
@@ -6,78 +6,16 @@ import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
-import { mountOverlay, registerDismissible } from '@/shared/widgets/kinloom_overlay_host';
-import { classNames } from '@/theme/class_names';
+import { ActionMenu, type ActionMenuItem } from '@/shared/widgets/action_menu';
+import { mountOverlay } from '@/shared/widgets/kinloom_overlay_host';
 import { openCareTaskEditor } from './care_task_editor_sheet';
-import styles from './next_task_menu.module.css';
 
 export type NextTaskAction = 'edit' | 'cancel';
 
-// Without popover support (an old WebView, jsdom) the menu is a fixed box over a clear backdrop.
-const POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
-
-function TaskMenu({
-  anchor,
-  onChoose,
-}: {
-  anchor: DOMRect;
-  onChoose: (action: NextTaskAction | undefined) => void;
-}) {
-  const menu = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const m = menu.current;
-    if (!m) return;
-    m.style.setProperty('--kl-menu-top', `${anchor.bottom + 4}px`);
-    m.style.setProperty('--kl-menu-right', `${Math.max(8, window.innerWidth - anchor.right)}px`);
-    const onToggle = (e: Event) => {
-      if ((e as ToggleEvent).newState === 'closed') onChoose(undefined);
-    };
-    m.addEventListener('toggle', onToggle);
-    if (POPOVER) m.showPopover();
-    m.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
-    const unregister = registerDismissible(() => onChoose(undefined));
-    return () => {
-      m.removeEventListener('toggle', onToggle);
-      unregister();
-    };
-  }, [anchor, onChoose]);
-
-  return (
-    <>
-      {POPOVER ? null : <div className={styles.backdrop} onClick={() => onChoose(undefined)} />}
-      <div
-        ref={menu}
-        popover={POPOVER ? 'auto' : undefined}
-        role="menu"
-        aria-label="管理任务"
-        className={styles.menu}
-        data-testid="next-task-menu-list"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') onChoose(undefined);
-        }}
-      >
-        <button
-          type="button"
-          role="menuitem"
-          className={styles.item}
-          data-testid="next-task-edit"
-          onClick={() => onChoose('edit')}
-        >
-          编辑任务
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className={classNames(styles.item, styles.destructive)}
-          data-testid="next-task-cancel"
-          onClick={() => onChoose('cancel')}
-        >
-          取消任务
-        </button>
-      </div>
-    </>
-  );
-}
+const TASK_ACTIONS: readonly ActionMenuItem<NextTaskAction>[] = [
+  { action: 'edit', label: '编辑任务', testId: 'next-task-edit' },
+  { action: 'cancel', label: '取消任务', testId: 'next-task-cancel', destructive: true },
+];
 
 function failureText(error: unknown): string {
   return error instanceof AppFailure ? error.message : GENERAL_FAILURE_MESSAGE;
@@ -114,19 +52,23 @@ function MenuEntry({
   done: (action: NextTaskAction | undefined) => void;
 }) {
   const container = useContainer();
-  const chosen = useRef(false);
   const choose = useCallback(
     (action: NextTaskAction | undefined) => {
-      // A light dismiss after a choice (the popover closing) must not count again.
-      if (chosen.current) return;
-      chosen.current = true;
       done(action);
       if (action === 'edit') void openCareTaskEditor(snapshot, task);
       if (action === 'cancel') void cancelTask(container, task);
     },
     [container, snapshot, task, done],
   );
-  return <TaskMenu anchor={anchor} onChoose={choose} />;
+  return (
+    <ActionMenu
+      anchor={anchor}
+      items={TASK_ACTIONS}
+      label="管理任务"
+      testId="next-task-menu-list"
+      onChoose={choose}
+    />
+  );
 }
 
 /**
