@@ -32,7 +32,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       KINLOOM_DB_PATH: ':memory:',
-      KINLOOM_STATIC_DIR: 'dist',
+      KINLOOM_STATIC_DIR: process.env.KINLOOM_STATIC_DIR ?? 'dist',
       KINLOOM_WEB_HOST: `localhost:${port}`,
       KINLOOM_ACCESS_TOKEN_TTL: process.env.KINLOOM_ACCESS_TOKEN_TTL ?? '2',
       KINLOOM_TEST_HOOKS: '1',

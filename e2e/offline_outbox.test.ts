@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { careFamily, settled, sheetShot, storedEvents, todayFeeding } from './care_support.ts';
+import {
+  careFamily,
+  chinaNow,
+  settled,
+  sheetShot,
+  storedEvents,
+  todayFeeding,
+} from './care_support.ts';
 import { shot } from './support.ts';
 
 const API = '**/v1/**';
@@ -42,8 +49,10 @@ test('two feedings made with the network cut wait as "待同步 2 条" and go ou
 
   await feedOffline(page, '90', 'offline-01-sheet-offers-offline-save');
   await feedOffline(page, '120');
+  // Records go out in the order made: the second tap tried the first one again, which still
+  // found no connection, and the second waits behind it.
   expect(attempts).toHaveLength(2);
-  expect(new Set(attempts).size).toBe(2);
+  expect(new Set(attempts).size).toBe(1);
 
   const waiting = page.getByTestId('home-outbox-count');
   await expect(waiting).toHaveText('待同步 2 条');
@@ -68,9 +77,9 @@ test('two feedings made with the network cut wait as "待同步 2 条" and go ou
   await expect(page.getByTestId('family-activity-waiting')).toBeHidden();
 
   const stored = await storedEvents(request, family);
-  expect(stored.map((e) => [e.eventType, e.clientRequestId])).toEqual(
-    attempts.map((id) => ['feeding', id]),
-  );
+  expect(stored.map((e) => e.eventType)).toEqual(['feeding', 'feeding']);
+  expect(stored[0]?.clientRequestId).toBe(attempts[0]);
+  expect(new Set(stored.map((e) => e.clientRequestId)).size).toBe(2);
 });
 
 test('a feeding whose answer was lost after the service wrote it is replayed from the outbox and stays one record', async ({
@@ -108,4 +117,63 @@ test('a feeding whose answer was lost after the service wrote it is replayed fro
 
   const stored = await storedEvents(request, family);
   expect(stored.map((e) => [e.eventType, e.clientRequestId])).toEqual([['feeding', written[0]]]);
+});
+
+test('a feeding and a sleep start made offline survive a reload and go out once the network is back: one of each, counted alike on home, the timeline and the week card throughout', async ({
+  page,
+  request,
+}) => {
+  const family = await careFamily(page, request);
+  const todayKey = Temporal.Now.plainDateISO('Asia/Shanghai').toString();
+  const weekFeedings = page.getByTestId(`week-feeding-${todayKey}`);
+  const waitingCards = page.getByTestId('records-timeline').locator('[data-waiting]');
+  await family.owner.post(`${family.base}/events`, {
+    eventType: 'diaper',
+    occurredAt: chinaNow(30),
+    payload: { contents: ['urine'] },
+    clientRequestId: crypto.randomUUID(),
+  });
+  // The records tab has loaded while online, so its timeline and week stay on screen.
+  await page.getByTestId('tab-records').click();
+  await expect(page.getByTestId('week-glance-card')).toBeVisible();
+  await expect(weekFeedings).toHaveText('0');
+  await page.getByTestId('tab-home').click();
+
+  await page.route(API, (route) => route.abort('internetdisconnected'));
+  await feedOffline(page, '100');
+  await page.getByTestId('home-quick-sleep').click();
+  const sleep = page.getByTestId('sleep-sheet');
+  await sleep.getByRole('button', { name: '开始睡眠' }).click();
+  await sleep.getByTestId('quick-record-save-offline').click();
+  await expect(sleep).toBeHidden();
+  await expect(page.getByTestId('home-outbox-count')).toHaveText('待同步 2 条');
+  await expect(todayFeeding(page)).toHaveText('已喂 1 次');
+
+  await page.getByTestId('tab-records').click();
+  await expect(waitingCards).toHaveCount(2);
+  await expect(weekFeedings).toHaveText('1');
+  await page.getByTestId('tab-home').click();
+
+  // Reloaded with the network still cut: nothing kept is lost.
+  await page.reload();
+  await page.unroute(API);
+  await connectionBack(page);
+  await expect(page.getByTestId('home-outbox')).toBeHidden();
+  await expect(todayFeeding(page)).toHaveText('已喂 1 次');
+
+  // The sleep started offline is the one running: ending it ends that sleep.
+  await page.getByTestId('home-quick-sleep').click();
+  await expect(sleep.getByRole('heading', { name: '结束睡眠' })).toBeVisible();
+  await sleep.getByRole('button', { name: '结束睡眠' }).click();
+  await expect(sleep).toBeHidden();
+
+  await page.getByTestId('tab-records').click();
+  await expect(weekFeedings).toHaveText('1');
+  await expect(waitingCards).toHaveCount(0);
+  const stored = await storedEvents(request, family);
+  expect(stored.map((e) => e.eventType).sort()).toEqual(['diaper', 'feeding', 'sleep']);
+  const sleeps = await family.owner.get<{ items: Array<{ endedAt: string | null }> }>(
+    `${family.base}/events?eventType=sleep`,
+  );
+  expect(sleeps.items.map((e) => e.endedAt !== null)).toEqual([true]);
 });
