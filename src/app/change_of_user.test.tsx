@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { AuthSession, AuthUser } from '@/domain/auth/session';
@@ -27,7 +27,7 @@ class UserData extends AsyncController<string> {
     return `notes of ${session?.user?.id ?? 'nobody'}`;
   }
 }
-const userDataProvider = controllerProvider('userData', (ref) => new UserData(ref), {
+const userDataProvider = provider('userData', (ref) => new UserData(ref), {
   scope: 'user',
 });
 

@@ -1,4 +1,4 @@
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import {
@@ -215,7 +215,7 @@ export class AuthController extends AsyncController<AuthFormState> {
   }
 }
 
-export const authControllerProvider = controllerProvider(
+export const authControllerProvider = provider(
   'authControllerProvider',
   (ref) => new AuthController(ref),
   { scope: 'user' },

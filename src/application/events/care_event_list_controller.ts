@@ -1,6 +1,6 @@
 import { currentBabySelection, NO_BABY_MESSAGE } from '@/application/current_baby';
 import { homeControllerProvider } from '@/application/home/home_controller';
-import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { withoutId, withWritten } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { keepUnchangedById } from '@/core/json/same_content';
@@ -220,7 +220,7 @@ export class CareEventListController extends AsyncController<CareEventListState>
   }
 }
 
-export const careEventListControllerProvider = controllerProvider(
+export const careEventListControllerProvider = provider(
   'careEventListControllerProvider',
   (ref) => new CareEventListController(ref),
   { scope: 'user' },

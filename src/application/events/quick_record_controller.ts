@@ -1,4 +1,4 @@
-import { Controller, controllerProvider } from '@/core/container/container';
+import { Controller, provider } from '@/core/container/container';
 import { requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
 import { formatWallClock } from '@/core/time/date_time';
@@ -204,7 +204,7 @@ export function sheetOfDraft(draft: RecordDraft): RecordSheetKey {
   return draft.kind === 'create' ? draft.eventType : 'sleep';
 }
 
-export const quickRecordControllerProvider = controllerProvider(
+export const quickRecordControllerProvider = provider(
   'quickRecordControllerProvider',
   (ref) => new QuickRecordController(ref),
   { scope: 'user' },

@@ -2,7 +2,7 @@ import { currentBabySelection } from '@/application/current_baby';
 import { careEventListControllerProvider } from '@/application/events/care_event_list_controller';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { overlayWaiting } from '@/application/events/outbox/waiting_overlay';
-import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { instantClockProvider } from '@/core/time/date_time';
 import {
   CARE_EVENT_MAX_PAGE_SIZE,
@@ -140,7 +140,7 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
   }
 }
 
-export const weekSummaryControllerProvider = controllerProvider(
+export const weekSummaryControllerProvider = provider(
   'weekSummaryControllerProvider',
   (ref) => new WeekSummaryController(ref),
   { scope: 'user' },

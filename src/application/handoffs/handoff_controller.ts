@@ -1,6 +1,6 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { currentBabySelection } from '@/application/current_baby';
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
 import { handoffRepositoryProvider } from '@/data/handoffs/handoff_repository';
@@ -189,7 +189,7 @@ function withSaved(s: HandoffState, written: Handoff, replaced: Handoff | undefi
   return current === held && history === s.history ? s : { ...s, current, history };
 }
 
-export const handoffControllerProvider = controllerProvider(
+export const handoffControllerProvider = provider(
   'handoffControllerProvider',
   (ref) => new HandoffController(ref),
   { scope: 'user' },

@@ -1,4 +1,4 @@
-import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { keepIfUnchanged } from '@/core/json/same_content';
 import { wallClockProvider } from '@/core/time/date_time';
 import { currentBabySelection } from '@/application/current_baby';
@@ -70,7 +70,7 @@ export class HomeController extends AsyncController<HomeSnapshot> {
   }
 }
 
-export const homeControllerProvider = controllerProvider(
+export const homeControllerProvider = provider(
   'homeControllerProvider',
   (ref) => new HomeController(ref),
   { scope: 'user' },

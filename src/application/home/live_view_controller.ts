@@ -1,4 +1,4 @@
-import { Controller, controllerProvider } from '@/core/container/container';
+import { Controller, provider } from '@/core/container/container';
 import { appActivityProvider } from '@/core/platform/app_activity_platform';
 import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import { careEventListControllerProvider } from '@/application/events/care_event_list_controller';
@@ -138,7 +138,7 @@ export class LiveViewController extends Controller<LiveViewState> {
   }
 }
 
-export const liveViewControllerProvider = controllerProvider(
+export const liveViewControllerProvider = provider(
   'liveViewControllerProvider',
   (ref) => new LiveViewController(ref),
   { scope: 'user' },

@@ -1,4 +1,4 @@
-import { Controller, controllerProvider } from '@/core/container/container';
+import { Controller, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { inviteCreationRepositoryProvider } from '@/data/invites/invite_creation_repository';
@@ -128,7 +128,7 @@ export class InviteCreationController extends Controller<InviteCreationState> {
   }
 }
 
-export const inviteCreationControllerProvider = controllerProvider(
+export const inviteCreationControllerProvider = provider(
   'inviteCreationControllerProvider',
   (ref) => new InviteCreationController(ref),
   { scope: 'user' },

@@ -1,4 +1,4 @@
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { inviteRepositoryProvider } from '@/data/invites/invite_repository';
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 
@@ -30,7 +30,7 @@ export class InvitePreviewController extends AsyncController<InvitePreview | und
   }
 }
 
-export const invitePreviewControllerProvider = controllerProvider(
+export const invitePreviewControllerProvider = provider(
   'invitePreviewControllerProvider',
   (ref) => new InvitePreviewController(ref),
 );

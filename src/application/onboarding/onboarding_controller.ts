@@ -1,4 +1,4 @@
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import type { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
@@ -109,7 +109,7 @@ export class OnboardingController extends AsyncController<OnboardingState> {
   }
 }
 
-export const onboardingControllerProvider = controllerProvider(
+export const onboardingControllerProvider = provider(
   'onboardingControllerProvider',
   (ref) => new OnboardingController(ref),
   { scope: 'user' },

@@ -1,4 +1,4 @@
-import { AsyncController, controllerProvider, provider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { complianceRepositoryProvider } from '@/data/profile/compliance_repository';
@@ -152,7 +152,7 @@ export class AccountDeletionController extends AsyncController<AccountDeletionSt
   }
 }
 
-export const accountDeletionControllerProvider = controllerProvider(
+export const accountDeletionControllerProvider = provider(
   'accountDeletionControllerProvider',
   (ref) => new AccountDeletionController(ref),
   { scope: 'user' },

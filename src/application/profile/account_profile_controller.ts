@@ -1,4 +1,4 @@
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import type { PickedImage } from '@/core/platform/profile_image_picker';
 import { sessionControllerProvider } from '@/application/session/session_controller';
@@ -107,7 +107,7 @@ export class AccountProfileController extends AsyncController<AccountProfileStat
   }
 }
 
-export const accountProfileControllerProvider = controllerProvider(
+export const accountProfileControllerProvider = provider(
   'accountProfileControllerProvider',
   (ref) => new AccountProfileController(ref),
   { scope: 'user' },

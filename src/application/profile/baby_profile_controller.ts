@@ -1,4 +1,4 @@
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import type { PickedImage } from '@/core/platform/profile_image_picker';
 import { wallClockProvider } from '@/core/time/date_time';
@@ -116,7 +116,7 @@ export class BabyProfileController extends AsyncController<BabyProfileState> {
   }
 }
 
-export const babyProfileControllerProvider = controllerProvider(
+export const babyProfileControllerProvider = provider(
   'babyProfileControllerProvider',
   (ref) => new BabyProfileController(ref),
   { scope: 'user' },

@@ -1,4 +1,4 @@
-import { Controller, controllerProvider } from '@/core/container/container';
+import { Controller, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { homeControllerProvider } from '@/application/home/home_controller';
@@ -47,7 +47,7 @@ export class FamilyOwnershipController extends Controller<FamilyOwnershipState> 
   }
 }
 
-export const familyOwnershipControllerProvider = controllerProvider(
+export const familyOwnershipControllerProvider = provider(
   'familyOwnershipControllerProvider',
   (ref) => new FamilyOwnershipController(ref),
   { scope: 'user' },

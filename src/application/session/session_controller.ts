@@ -1,5 +1,5 @@
 import { configurationErrorProvider } from '@/core/config/config_providers';
-import { AsyncController, controllerProvider } from '@/core/container/container';
+import { AsyncController, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
@@ -237,7 +237,7 @@ export class SessionController extends AsyncController<SessionState> {
   }
 }
 
-export const sessionControllerProvider = controllerProvider(
+export const sessionControllerProvider = provider(
   'sessionControllerProvider',
   (ref) => new SessionController(ref),
 );

@@ -3,7 +3,7 @@ import { careTaskListControllerProvider } from '@/application/tasks/care_task_li
 import { currentBabySelection } from '@/application/current_baby';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { sheetOfRecord, type OutboxItem } from '@/application/events/outbox/outbox_item';
-import { Controller, controllerProvider } from '@/core/container/container';
+import { Controller, provider } from '@/core/container/container';
 import { requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure, type AppFailureKind } from '@/core/errors/app_failure';
 import { formatWallClock } from '@/core/time/date_time';
@@ -120,7 +120,7 @@ export class CareTaskController extends Controller<CareTaskState> {
   }
 }
 
-export const careTaskControllerProvider = controllerProvider(
+export const careTaskControllerProvider = provider(
   'careTaskControllerProvider',
   (ref) => new CareTaskController(ref),
   { scope: 'user' },

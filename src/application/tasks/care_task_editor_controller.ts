@@ -1,6 +1,6 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { currentBabySelection } from '@/application/current_baby';
-import { Controller, controllerProvider } from '@/core/container/container';
+import { Controller, provider } from '@/core/container/container';
 import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import type { AppFailure } from '@/core/errors/app_failure';
 import type { ReceivedDateTime } from '@/core/time/date_time';
@@ -140,7 +140,7 @@ export class CareTaskEditorController extends Controller<CareTaskEditorState> {
   }
 }
 
-export const careTaskEditorControllerProvider = controllerProvider(
+export const careTaskEditorControllerProvider = provider(
   'careTaskEditorControllerProvider',
   (ref) => new CareTaskEditorController(ref),
   { scope: 'user' },

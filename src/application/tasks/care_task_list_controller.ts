@@ -1,6 +1,6 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { currentBabySelection } from '@/application/current_baby';
-import { AsyncController, controllerProvider, type Ref } from '@/core/container/container';
+import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { withoutId } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { careTaskManagementRepositoryProvider } from '@/data/tasks/care_task_repository';
@@ -111,7 +111,7 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
   }
 }
 
-export const careTaskListControllerProvider = controllerProvider(
+export const careTaskListControllerProvider = provider(
   'careTaskListControllerProvider',
   (ref) => new CareTaskListController(ref),
   { scope: 'user' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncController, controllerProvider, createContainer } from '@/core/container/container';
+import { AsyncController, provider, createContainer } from '@/core/container/container';
 import { withoutId, withWritten } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { deferred, flush, type Deferred } from '@/testing/deferred';
@@ -26,7 +26,7 @@ class Pages extends AsyncController<string[]> {
 }
 
 async function loaded() {
-  const p = controllerProvider('pages', (ref) => new Pages(ref));
+  const p = provider('pages', (ref) => new Pages(ref));
   const c = createContainer();
   const ctl = c.read(p);
   ctl.loads[0]!.resolve(['a']);
@@ -162,7 +162,7 @@ class Rows extends AsyncController<readonly Row[]> {
 }
 
 async function rows(initial: Row[]) {
-  const ctl = createContainer().read(controllerProvider('rows', (ref) => new Rows(ref)));
+  const ctl = createContainer().read(provider('rows', (ref) => new Rows(ref)));
   ctl.loads[0]!.resolve(initial);
   await flush();
   return ctl;

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   AsyncController,
-  controllerProvider,
-  createContainer,
   provider,
+  createContainer,
   type Container,
   type InvalidationTopic,
   type Provider,
@@ -53,7 +52,7 @@ describe('Container', () => {
 
   it('rebuilds an unwatched controller on the next read only', async () => {
     let n = 0;
-    const p = controllerProvider('counter', (ref) => new Counter(ref, { next: async () => ++n }));
+    const p = provider('counter', (ref) => new Counter(ref, { next: async () => ++n }));
     const c = createContainer();
     const first = c.read(p);
     await flush();
@@ -70,10 +69,7 @@ describe('Container', () => {
   it('rebuilds a watched controller at once, keeping the old data while it reloads', async () => {
     const results = [deferred<number>(), deferred<number>()];
     let i = 0;
-    const p = controllerProvider(
-      'counter',
-      (ref) => new Counter(ref, { next: () => results[i++]!.promise }),
-    );
+    const p = provider('counter', (ref) => new Counter(ref, { next: () => results[i++]!.promise }));
     const c = createContainer();
     const seen: unknown[] = [];
     c.subscribe(p, () => seen.push(c.read(p).state));
@@ -95,10 +91,7 @@ describe('Container', () => {
 
   it('discards a watched controller without rebuilding it until the next read', async () => {
     let builds = 0;
-    const p = controllerProvider(
-      'counter',
-      (ref) => new Counter(ref, { next: async () => ++builds }),
-    );
+    const p = provider('counter', (ref) => new Counter(ref, { next: async () => ++builds }));
     const c = createContainer();
     const listener = vi.fn();
     c.subscribe(p, listener);
@@ -116,10 +109,7 @@ describe('Container', () => {
 
   it('drops results that arrive after the controller was discarded', async () => {
     const pending = deferred<number>();
-    const p = controllerProvider(
-      'counter',
-      (ref) => new Counter(ref, { next: () => pending.promise }),
-    );
+    const p = provider('counter', (ref) => new Counter(ref, { next: () => pending.promise }));
     const c = createContainer();
     const old = c.read(p);
     const listener = vi.fn();

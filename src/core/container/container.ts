@@ -51,21 +51,15 @@ function makeProvider<T>(name: string, create: Factory<T>, options: ProviderOpti
   return p;
 }
 
-/** An application-wide value, created on first read and kept until invalidated. */
+/**
+ * An application-wide value, created on first read and kept until invalidated. A controller's
+ * provider holds one instance per container, its state watchable, rebuilt when invalidated.
+ */
 export function provider<T>(
   name: string,
   create: Factory<T>,
   options: ProviderOptions = {},
 ): Provider<T> {
-  return makeProvider(name, create, options);
-}
-
-/** A controller: one instance per container, its state watchable, rebuilt when invalidated. */
-export function controllerProvider<C extends Controller<unknown>>(
-  name: string,
-  create: Factory<C>,
-  options: ProviderOptions = {},
-): Provider<C> {
   return makeProvider(name, create, options);
 }
 

@@ -1,4 +1,4 @@
-import { Controller, controllerProvider } from '@/core/container/container';
+import { Controller, provider } from '@/core/container/container';
 import { requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appActivityProvider } from '@/core/platform/app_activity_platform';
@@ -469,8 +469,6 @@ function waitsFor(item: OutboxItem, startId: string): boolean {
   );
 }
 
-export const careOutboxProvider = controllerProvider(
-  'careOutboxProvider',
-  (ref) => new CareOutbox(ref),
-  { scope: 'user' },
-);
+export const careOutboxProvider = provider('careOutboxProvider', (ref) => new CareOutbox(ref), {
+  scope: 'user',
+});
