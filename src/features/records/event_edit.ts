@@ -1,6 +1,8 @@
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
 import { plainText } from './record_texts';
-import { readDecimal } from './sheets/sheet_numbers';
+import { readDecimal } from '@/shared/widgets/number_text';
+import { fieldLabel } from '@/shared/widgets/payload_fields';
+import { CareFields, type NumberField } from '@vocabulary/care_vocabulary';
 
 /** The one characteristic value an edit may change, by type; a sleep has none. */
 export interface EditableField {
@@ -10,10 +12,15 @@ export interface EditableField {
   readonly kind: 'number' | 'text';
 }
 
+function numberFieldOf(field: NumberField): EditableField {
+  return { key: field.key, label: fieldLabel(field), kind: 'number' };
+}
+
 const FIELDS: Readonly<Record<CareEventType, EditableField | undefined>> = {
-  feeding: { key: 'amountMl', label: '奶量（ml）', kind: 'number' },
+  feeding: numberFieldOf(CareFields.feeding.amountMl),
+  // Older records carry a free text the vocabulary no longer has.
   diaper: { key: 'diaperType', label: '尿布类型', kind: 'text' },
-  temperature: { key: 'valueCelsius', label: '体温（℃）', kind: 'number' },
+  temperature: numberFieldOf(CareFields.temperature.valueCelsius),
   sleep: undefined,
 };
 

@@ -90,14 +90,44 @@ describe('the task editor sheet', () => {
     expect(await screen.findByText('内容已被家人更新，请重新确认')).toBeTruthy();
   });
 
-  it('sets a due time from the date and time pickers, and clears it', async () => {
+  it('sets a due time from the date and time pickers, clears it, and sends the one set', async () => {
+    const t = await open('m1');
+    const date = () => screen.getByTestId('task-due-date-input') as HTMLInputElement;
+    const time = () => screen.getByTestId('task-due-time-input') as HTMLInputElement;
+    expect([date().value, time().value]).toEqual(['', '']);
+    // A date alone takes the time an hour from now, to be changed in the time picker.
+    fireEvent.change(date(), { target: { value: '2026-06-21' } });
+    expect([date().value, time().value]).toEqual(['2026-06-21', '11:00']);
+    fireEvent.change(time(), { target: { value: '07:05' } });
+    fireEvent.click(screen.getByRole('button', { name: '清除计划时间' }));
+    expect([date().value, time().value]).toEqual(['', '']);
+    expect(screen.queryByTestId('task-due-at-clear')).toBeNull();
+
+    fireEvent.change(time(), { target: { value: '07:05' } });
+    expect([date().value, time().value]).toEqual(['2026-06-20', '07:05']);
+    fireEvent.change(date(), { target: { value: '2026-06-22' } });
+    fireEvent.click(submit());
+    await waitFor(() => expect(t.result()).toBeDefined());
+    expect(t.tasks.bodiesOf('create')[0]).toMatchObject({ dueAt: '2026-06-22T07:05:00.000' });
+  });
+
+  it.each([
+    ['feeding', ['feeding-method-field', 'task-milk-type-field', 'task-amount-field']],
+    ['diaper', ['diaper-content-field']],
+    ['temperature', ['temperature-site-field']],
+  ])('plans a %s with the fields a record of it has', async (kind, testIds) => {
     await open('m1');
-    fireEvent.change(screen.getByTestId('task-due-date-input'), {
-      target: { value: '2026-06-21' },
-    });
-    fireEvent.change(screen.getByTestId('task-due-time-input'), { target: { value: '07:05' } });
-    expect(screen.getByTestId('task-due-at-field').textContent).toContain('6月21日 07:05');
-    fireEvent.click(screen.getByLabelText('清除计划时间'));
-    expect(screen.getByTestId('task-due-at-field').textContent).toContain('计划时间（可选）');
+    fireEvent.click(screen.getByTestId(`task-type-options-${kind}`));
+    for (const id of testIds) expect(screen.getByTestId(id)).toBeTruthy();
+  });
+
+  it('offers every measurement site, as the temperature sheet does', async () => {
+    await open('m1');
+    fireEvent.click(screen.getByTestId('task-type-options-temperature'));
+    expect(
+      within(screen.getByLabelText('测量部位'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['腋下', '耳温', '额温', '口腔', '直肠', '其他']);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DiaperContent } from '@vocabulary/care_vocabulary';
+import type { CareKind } from '@vocabulary/care_vocabulary';
+import type { FormValues } from '@/shared/widgets/payload_form';
 import { makeCareTask } from '@/testing/care_task_samples';
 import { makeHomeMember } from '@/testing/home_samples';
 import {
@@ -8,7 +9,6 @@ import {
   editorStartValues,
   expectedPayloadOf,
   titleAfterKindChange,
-  toggledContent,
   type EditorValues,
 } from './care_task_editor_values';
 
@@ -16,19 +16,12 @@ const carer = makeHomeMember({ id: 'm2', displayName: '外婆', role: 'caregiver
 const owner = makeHomeMember({ id: 'm1', displayName: '小林', role: 'owner' });
 
 describe('the editor form', () => {
-  it.each<[string, Parameters<typeof editorStartValues>, Partial<EditorValues>]>([
+  it.each<[string, Parameters<typeof editorStartValues>, Partial<EditorValues>, FormValues?]>([
     [
       'a new task: a bottle of 120 ml for the first member allowed',
       [undefined, [carer, owner]],
-      {
-        kind: 'feeding',
-        title: '下一次喂奶',
-        amount: '120',
-        duration: '20',
-        milkType: 'formula',
-        assigneeMemberId: 'm2',
-        dueAt: undefined,
-      },
+      { kind: 'feeding', title: '下一次喂奶', assigneeMemberId: 'm2', dueAt: undefined },
+      { amountMl: '120', durationMinutes: '20', milkType: 'formula' },
     ],
     ['a new task nobody may be given', [undefined, []], { assigneeMemberId: undefined }],
     [
@@ -39,17 +32,20 @@ describe('the editor form', () => {
         }),
         [owner],
       ],
-      { amount: '150', milkType: 'breastMilk', assigneeMemberId: 'm2' },
+      { assigneeMemberId: 'm2' },
+      { amountMl: '150', milkType: 'breastMilk' },
     ],
     [
       'a diaper task with stool only',
       [makeCareTask({ taskType: 'diaper', expectedPayload: { contents: ['stool'] } }), [owner]],
-      { kind: 'diaper', diaper: new Set(['stool']), stoolConsistency: 'soft' },
+      { kind: 'diaper' },
+      { contents: ['stool'], stoolConsistency: 'soft' },
     ],
     [
       'a diaper task naming no contents known: both',
       [makeCareTask({ taskType: 'diaper', expectedPayload: { contents: ['wet'] } }), [owner]],
-      { diaper: new Set(['urine', 'stool']) },
+      {},
+      { contents: ['urine', 'stool'] },
     ],
     [
       'a temperature task at a site the editor once left out',
@@ -57,6 +53,7 @@ describe('the editor form', () => {
         makeCareTask({ taskType: 'temperature', expectedPayload: { measurementSite: 'rectal' } }),
         [owner],
       ],
+      {},
       { measurementSite: 'rectal' },
     ],
     [
@@ -67,10 +64,13 @@ describe('the editor form', () => {
         }),
         [owner],
       ],
+      {},
       { feedingMethod: 'bottle', milkType: 'formula', breastSide: 'both' },
     ],
-  ])('starts %s', (_, args, expected) => {
-    expect(editorStartValues(...args)).toMatchObject(expected);
+  ])('starts %s', (_, args, expected, form = {}) => {
+    const values = editorStartValues(...args);
+    expect(values).toMatchObject(expected);
+    expect(values.expected[values.kind]).toMatchObject(form);
   });
 
   it('keeps the current assignee among the choices when they may no longer be given tasks', () => {
@@ -113,39 +113,43 @@ describe('the editor form', () => {
   });
 
   const base = editorStartValues(undefined, [owner]);
-  it.each<[string, Partial<EditorValues>, Record<string, unknown>]>([
-    ['a bottle', {}, { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 }],
+  it.each<[string, CareKind, FormValues, Record<string, unknown>]>([
+    ['a bottle', 'feeding', {}, { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 }],
     [
-      'a bottle whose amount is no whole number',
-      { amount: '12.5' },
+      'a bottle of 12.5 ml',
+      'feeding',
+      { amountMl: '12.5' },
+      { feedingMethod: 'bottle', milkType: 'formula', amountMl: 12.5 },
+    ],
+    [
+      'a bottle whose amount is no number',
+      'feeding',
+      { amountMl: '十二' },
       { feedingMethod: 'bottle', milkType: 'formula' },
     ],
     [
       'a breast feeding',
+      'feeding',
       { feedingMethod: 'breast' },
       { feedingMethod: 'breast', durationMinutes: 20, breastSide: 'both' },
     ],
     [
-      'a diaper with urine only',
-      { kind: 'diaper', diaper: new Set(['urine']) },
-      { contents: ['urine'] },
+      'a breast feeding whose minutes are no whole number',
+      'feeding',
+      { feedingMethod: 'breast', durationMinutes: '7.5' },
+      { feedingMethod: 'breast', breastSide: 'both' },
     ],
+    ['a diaper with urine only', 'diaper', { contents: ['urine'] }, { contents: ['urine'] }],
     [
       'a diaper with both, chosen stool first',
-      { kind: 'diaper', diaper: new Set(['stool', 'urine']), stoolConsistency: 'formed' },
+      'diaper',
+      { contents: ['stool', 'urine'], stoolConsistency: 'formed' },
       { contents: ['urine', 'stool'], stoolConsistency: 'formed' },
     ],
-    ['a sleep', { kind: 'sleep' }, {}],
-    ['a temperature', { kind: 'temperature', measurementSite: 'ear' }, { measurementSite: 'ear' }],
-  ])('plans %s', (_, change, payload) => {
-    expect(expectedPayloadOf({ ...base, ...change })).toStrictEqual(payload);
-  });
-
-  it.each<[string, DiaperContent[], DiaperContent, DiaperContent[]]>([
-    ['adds stool to urine', ['urine'], 'stool', ['urine', 'stool']],
-    ['takes urine from both', ['urine', 'stool'], 'urine', ['stool']],
-    ['keeps the last one chosen', ['stool'], 'stool', ['stool']],
-  ])('the diaper choice %s', (_, from, content, to) => {
-    expect([...toggledContent(new Set(from), content)]).toEqual(to);
+    ['a sleep', 'sleep', {}, {}],
+    ['a temperature', 'temperature', { measurementSite: 'ear' }, { measurementSite: 'ear' }],
+  ])('plans %s', (_, kind, change, payload) => {
+    const expected = { ...base.expected, [kind]: { ...base.expected[kind], ...change } };
+    expect(expectedPayloadOf({ ...base, kind, expected })).toStrictEqual(payload);
   });
 });

@@ -4,59 +4,65 @@ import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
 import type { CarePayload } from '@/domain/events/care_event';
 import type { HomeMember } from '@/domain/home/home_snapshot';
 import type { CareTask } from '@/domain/tasks/care_task';
+import { readDecimal, readWholeNumber } from '@/shared/widgets/number_text';
+import type { PayloadFieldTestIds } from '@/shared/widgets/payload_fields';
 import {
-  BreastSides,
-  CareKinds,
+  chosenMember,
+  chosenMembers,
+  formValuesOf,
+  RECORD_START,
+  typedText,
+  type FormValues,
+} from '@/shared/widgets/payload_form';
+import {
+  CareFields,
   DiaperContents,
-  FeedingMethods,
-  MeasurementSites,
-  MilkTypes,
-  StoolConsistencies,
-  type BreastSide,
   type CareKind,
-  type DiaperContent,
-  type FeedingMethod,
-  type MeasurementSite,
-  type MilkType,
-  type StoolConsistency,
-  type Vocabulary,
+  type NumberField,
 } from '@vocabulary/care_vocabulary';
 
 /** What the editor form holds. Texts stay as typed until the payload is built. */
 export interface EditorValues {
   readonly kind: CareKind;
   readonly title: string;
-  readonly amount: string;
-  readonly duration: string;
-  readonly feedingMethod: FeedingMethod;
-  readonly milkType: MilkType;
-  readonly breastSide: BreastSide;
-  /** Never empty, as in the diaper sheet. */
-  readonly diaper: ReadonlySet<DiaperContent>;
-  readonly stoolConsistency: StoolConsistency;
-  readonly measurementSite: MeasurementSite;
+  /** Each kind's expected values: a change of kind and back keeps what was chosen. */
+  readonly expected: Readonly<Record<CareKind, FormValues>>;
   /** As read from the service until a new one is picked (then local wall-clock time). */
   readonly dueAt: ReceivedDateTime | undefined;
   readonly assigneeMemberId: string | undefined;
 }
 
-export interface EditorOption<T extends string> {
-  readonly value: T;
-  readonly label: string;
-}
+/** Where a plan starts: as a record does, but a longer breast feeding and a diaper of both. */
+export const PLAN_START: Readonly<Record<CareKind, FormValues>> = {
+  ...RECORD_START,
+  feeding: { ...RECORD_START.feeding, durationMinutes: '20' },
+  diaper: { ...RECORD_START.diaper, contents: DiaperContents.members },
+};
 
-/** Every value of a vocabulary, in its order and with its one label. */
-function optionsOf<T extends string>(words: Vocabulary<T>): readonly EditorOption<T>[] {
-  return words.entries.map((e) => ({ value: e.member, label: e.label }));
-}
-
-export const KIND_OPTIONS = optionsOf(CareKinds);
-export const FEEDING_METHOD_OPTIONS = optionsOf(FeedingMethods);
-export const MILK_TYPE_OPTIONS = optionsOf(MilkTypes);
-export const BREAST_SIDE_OPTIONS = optionsOf(BreastSides);
-export const DIAPER_OPTIONS = optionsOf(DiaperContents);
-export const STOOL_CONSISTENCY_OPTIONS = optionsOf(StoolConsistencies);
-export const MEASUREMENT_SITE_OPTIONS = optionsOf(MeasurementSites);
+/** The editor's test ids, by kind and field. */
+export const EDITOR_FIELD_TEST_IDS: Readonly<Record<CareKind, PayloadFieldTestIds>> = {
+  feeding: {
+    feedingMethod: { field: 'feeding-method-field', option: (m) => `feeding-method-field-${m}` },
+    milkType: { field: 'task-milk-type-field', option: (m) => `task-milk-type-field-${m}` },
+    amountMl: { field: 'task-amount-field' },
+    durationMinutes: { field: 'task-duration-field' },
+    breastSide: { field: 'task-breast-side-field', option: (m) => `task-breast-side-field-${m}` },
+  },
+  sleep: {},
+  diaper: {
+    contents: { field: 'diaper-content-field', option: (m) => `diaper-content-field-${m}` },
+    stoolConsistency: {
+      field: 'task-stool-consistency-field',
+      option: (m) => `task-stool-consistency-field-${m}`,
+    },
+  },
+  temperature: {
+    measurementSite: {
+      field: 'temperature-site-field',
+      option: (m) => `temperature-site-field-${m}`,
+    },
+  },
+};
 
 export const DEFAULT_TITLES: Readonly<Record<CareKind, string>> = {
   feeding: '下一次喂奶',
@@ -71,44 +77,19 @@ export function titleAfterKindChange(title: string, from: CareKind, to: CareKind
   return t === '' || t === DEFAULT_TITLES[from] ? DEFAULT_TITLES[to] : title;
 }
 
-const textOf = (value: unknown, fallback: string) =>
-  typeof value === 'number' && Number.isFinite(value) ? String(value) : fallback;
-
-/** The contents a task names; all of them when it names none the vocabulary knows. */
-function diaperContentsOf(contents: unknown): ReadonlySet<DiaperContent> {
-  const named = Array.isArray(contents) ? contents : [];
-  const held = DiaperContents.members.filter((c) => named.includes(DiaperContents.wireName(c)));
-  return new Set(held.length > 0 ? held : DiaperContents.members);
-}
-
-/** The contents with `content` switched; the last one chosen stays, as a diaper holds something. */
-export function toggledContent(
-  contents: ReadonlySet<DiaperContent>,
-  content: DiaperContent,
-): ReadonlySet<DiaperContent> {
-  const next = new Set(contents);
-  if (!next.delete(content)) next.add(content);
-  return next.size === 0 ? contents : next;
-}
-
 /** The form as it opens: a new feeding task, or the task being edited. */
 export function editorStartValues(
   task: CareTask | undefined,
   assignees: readonly HomeMember[],
 ): EditorValues {
-  const p: CarePayload = task?.expectedPayload ?? {};
   const kind = task?.taskType ?? 'feeding';
   return {
     kind,
     title: task?.title ?? DEFAULT_TITLES[kind],
-    amount: textOf(p.amountMl, '120'),
-    duration: textOf(p.durationMinutes, '20'),
-    feedingMethod: FeedingMethods.fromWire(p.feedingMethod) ?? 'bottle',
-    milkType: MilkTypes.fromWire(p.milkType) ?? 'formula',
-    breastSide: BreastSides.fromWire(p.breastSide) ?? 'both',
-    diaper: diaperContentsOf(p.contents),
-    stoolConsistency: StoolConsistencies.fromWire(p.stoolConsistency) ?? 'soft',
-    measurementSite: MeasurementSites.fromWire(p.measurementSite) ?? 'armpit',
+    expected: {
+      ...PLAN_START,
+      [kind]: formValuesOf(kind, task?.expectedPayload, PLAN_START[kind]),
+    },
     dueAt: task?.dueAt,
     assigneeMemberId: task?.assignee?.memberId ?? assignees[0]?.id,
   };
@@ -142,34 +123,41 @@ export function assigneeChoices(
   return choices;
 }
 
-const wholeNumber = (text: string) => {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? Number.parseInt(t, 10) : undefined;
-};
+/** A planned number as typed; left out when it is not one (a whole one where the field says so). */
+function plannedNumber(field: NumberField, values: FormValues): number | undefined {
+  const text = typedText(field, values);
+  return field.whole ? readWholeNumber(text) : readDecimal(text);
+}
 
-/** The expected values of the kind chosen; amounts and durations that are not whole numbers are left out. */
+const F = CareFields.feeding;
+const D = CareFields.diaper;
+
+/** The expected values of the kind chosen; amounts and durations that are not numbers are left out. */
 export function expectedPayloadOf(v: EditorValues): CarePayload {
+  const e = v.expected[v.kind];
   switch (v.kind) {
     case 'feeding':
-      return v.feedingMethod === 'bottle'
+      return chosenMember(F.feedingMethod, e) === 'bottle'
         ? CareTaskPayloads.feeding({
             feedingMethod: 'bottle',
-            milkType: v.milkType,
-            amountMl: wholeNumber(v.amount),
+            milkType: chosenMember(F.milkType, e),
+            amountMl: plannedNumber(F.amountMl, e),
           })
         : CareTaskPayloads.feeding({
             feedingMethod: 'breast',
-            durationMinutes: wholeNumber(v.duration),
-            breastSide: v.breastSide,
+            durationMinutes: plannedNumber(F.durationMinutes, e),
+            breastSide: chosenMember(F.breastSide, e),
           });
     case 'sleep':
       return CareTaskPayloads.sleep();
-    case 'diaper':
-      return v.diaper.has('stool')
-        ? CareTaskPayloads.diaper(v.diaper, v.stoolConsistency)
-        : CareTaskPayloads.diaper(v.diaper);
+    case 'diaper': {
+      const contents = chosenMembers(D.contents, e);
+      return contents.has('stool')
+        ? CareTaskPayloads.diaper(contents, chosenMember(D.stoolConsistency, e))
+        : CareTaskPayloads.diaper(contents);
+    }
     case 'temperature':
-      return CareTaskPayloads.temperature(v.measurementSite);
+      return CareTaskPayloads.temperature(chosenMember(CareFields.temperature.measurementSite, e));
   }
 }
 
@@ -207,12 +195,4 @@ export function duePickerStart(
   if (Temporal.PlainDateTime.compare(start, now) < 0) return now;
   if (Temporal.PlainDate.compare(start.toPlainDate(), max) > 0) return max.toPlainDateTime();
   return start;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "6月20日 14:30", in the device's time. */
-export function formatDueTime(dueAt: ReceivedDateTime): string {
-  const t = deviceWallClock(dueAt);
-  return `${t.month}月${t.day}日 ${two(t.hour)}:${two(t.minute)}`;
 }

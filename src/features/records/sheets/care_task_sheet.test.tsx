@@ -54,7 +54,6 @@ describe('a record sheet in task mode', () => {
           feedingMethod: 'bottle',
           milkType: 'formula',
           amountMl: 150,
-          durationMinutes: 15,
         },
       },
     ]);
@@ -90,5 +89,29 @@ describe('a record sheet in task mode', () => {
     expect(await screen.findByText('这件事已由其他家人完成')).toBeTruthy();
     expect(t.result()).toBeUndefined();
     expect(submit().disabled).toBe(false);
+  });
+
+  it('shows a completion still waiting when opened again, and sends that one again', async () => {
+    const task = makeCareTask({ taskType: 'sleep', expectedPayload: {} });
+    const tasks = new FakeCareTaskRepository([task]);
+    tasks.failures.complete = [AppFailure.unreachable('timeout')];
+    const t = await open(task, tasks);
+    fireEvent.change(screen.getByTestId('sleep-duration-field'), { target: { value: '45' } });
+    fireEvent.click(submit());
+    await screen.findByTestId('quick-record-waiting');
+    fireEvent.click(screen.getByTestId('quick-record-save-offline'));
+    await waitFor(() => expect(t.result()).toEqual({ value: undefined }));
+
+    act(() => {
+      void openCareTask(task);
+    });
+    expect(await screen.findByText('上一条记录还在确认中…')).toBeTruthy();
+    expect((screen.getByTestId('sleep-duration-field') as HTMLInputElement).value).toBe('45');
+    fireEvent.click(submit());
+    await screen.findByText('已记录睡眠');
+    const bodies = tasks.bodiesOf('complete');
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(bodies[0]).toMatchObject({ startedAt: '2026-06-20T09:15:00.000' });
   });
 });

@@ -1,32 +1,9 @@
-import type { ReactNode } from 'react';
 import { careTaskControllerProvider } from '@/application/tasks/care_task_controller';
 import { useContainer } from '@/core/container/react';
 import type { CareTask, CareTaskCompletion } from '@/domain/tasks/care_task';
 import { openBottomSheet } from '@/shared/widgets/kinloom_bottom_sheet';
-import { DiaperSheet } from './diaper_sheet';
-import { FeedingSheet } from './feeding_sheet';
-import { SleepSheet } from './sleep_sheet';
-import {
-  diaperTaskStart,
-  feedingTaskStart,
-  sleepTaskStart,
-  temperatureTaskStart,
-} from './task_mode_start';
-import { TemperatureSheet } from './temperature_sheet';
-
-const SHEET_TEST_IDS = {
-  feeding: 'feeding-sheet',
-  sleep: 'sleep-sheet',
-  diaper: 'diaper-sheet',
-  temperature: 'temperature-sheet',
-} as const;
-
-const SHEET_NAMES = {
-  feeding: '记录喂奶',
-  sleep: '完成睡眠任务',
-  diaper: '记录尿布',
-  temperature: '记录体温',
-} as const;
+import { RECORD_SHEET_LOOK, SHEET_TEST_IDS } from './quick_record_sheet';
+import { RecordSheet, SHEET_TEXTS } from './record_sheet';
 
 function TaskSheet({
   task,
@@ -36,28 +13,14 @@ function TaskSheet({
   close: (completion?: CareTaskCompletion) => void;
 }) {
   const container = useContainer();
-  // Called by the sheet only after its completion went through.
-  const onClose = () => close(container.read(careTaskControllerProvider).state.completion);
-  const p = task.expectedPayload;
-  const sheets: Record<CareTask['taskType'], () => ReactNode> = {
-    feeding: () => <FeedingSheet task={task} initial={feedingTaskStart(p)} onClose={onClose} />,
-    sleep: () => {
-      const start = sleepTaskStart(p);
-      return (
-        <SleepSheet
-          task={task}
-          initial={start.values}
-          initialDuration={start.duration}
-          onClose={onClose}
-        />
-      );
-    },
-    diaper: () => <DiaperSheet task={task} initial={diaperTaskStart(p)} onClose={onClose} />,
-    temperature: () => (
-      <TemperatureSheet task={task} initial={temperatureTaskStart(p)} onClose={onClose} />
-    ),
-  };
-  return sheets[task.taskType]();
+  return (
+    <RecordSheet
+      kind={task.taskType}
+      task={task}
+      // Called by the sheet only after its completion went through (none when kept offline).
+      onClose={() => close(container.read(careTaskControllerProvider).state.completion)}
+    />
+  );
 }
 
 /**
@@ -66,11 +29,10 @@ function TaskSheet({
  * dismissed).
  */
 export function openCareTask(task: CareTask): Promise<CareTaskCompletion | undefined> {
+  const kind = task.taskType;
   return openBottomSheet<CareTaskCompletion>((close) => <TaskSheet task={task} close={close} />, {
-    background: 'var(--kl-page)',
-    radius: 28,
-    padding: '0 20px 20px',
-    ariaLabel: SHEET_NAMES[task.taskType],
-    testId: SHEET_TEST_IDS[task.taskType],
+    ...RECORD_SHEET_LOOK,
+    ariaLabel: kind === 'sleep' ? SHEET_TEXTS.sleepTask.title : SHEET_TEXTS[kind].title,
+    testId: SHEET_TEST_IDS[kind],
   });
 }

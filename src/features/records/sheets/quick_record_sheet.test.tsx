@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
 import { wallClockProvider } from '@/core/time/date_time';
 import { homeControllerProvider } from '@/application/home/home_controller';
@@ -17,9 +17,9 @@ import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
 import { createOutboxTestContainer, sessionOf } from '@/testing/outbox_samples';
 import { createTestContainer, renderWithContainer } from '@/testing/test_container';
-import { diaperPayloadFor, DIAPER_SHEET_START } from './diaper_sheet';
-import { feedingPayloadFor, FEEDING_SHEET_START } from './feeding_sheet';
+import { RECORD_START } from '@/shared/widgets/payload_form';
 import { openQuickRecord, type OpenQuickRecordOptions } from './quick_record_sheet';
+import { NOT_WHOLE_MINUTES, recordPayloadOf } from './record_payload';
 
 const now = Temporal.PlainDateTime.from('2026-06-20T10:00:05.250');
 const runningSleep = makeCareEvent({ id: 'e-sleep', eventType: 'sleep', version: 3 });
@@ -29,6 +29,7 @@ async function open(
   {
     home = makeHomeSnapshot({ activeSleep: undefined }),
     options = {} as OpenQuickRecordOptions,
+    clock = (): Temporal.PlainDateTime => now,
   } = {},
 ) {
   const events = new FakeCareEventRepository();
@@ -37,7 +38,7 @@ async function open(
     careEventRepositoryProvider.overrideWithValue(events),
     homeRepositoryProvider.overrideWithValue(homeRepository),
     quickRecordRequestIdProvider.overrideWithValue(() => 'req-1'),
-    wallClockProvider.overrideWithValue(() => now),
+    wallClockProvider.overrideWithValue(clock),
   ]);
   await sessionStorage.write(sessionOf('u1'));
   await preferences.setCurrentFamilyId('f1');
@@ -77,7 +78,7 @@ describe('the feeding sheet', () => {
     fireEvent.click(submitButton());
     await waitFor(() => expect(isClosed()).toBe(true));
     expect(events.sentBodies).toEqual([
-      '{"eventType":"feeding","occurredAt":"2026-06-20T10:00:05.250","payload":{"feedingMethod":"bottle","milkType":"formula","amountMl":90.0,"durationMinutes":15},"clientRequestId":"req-1"}',
+      '{"eventType":"feeding","occurredAt":"2026-06-20T10:00:05.250","payload":{"feedingMethod":"bottle","milkType":"formula","amountMl":90.0},"clientRequestId":"req-1"}',
     ]);
   });
 
@@ -107,6 +108,67 @@ describe('the feeding sheet', () => {
     await waitFor(() => expect(events.calls).toHaveLength(1));
     expect(events.sentBodies[0]).toContain('"occurredAt":"2026-06-19T23:40:00.000"');
   });
+
+  it('refuses breast minutes that are no whole number, says so under the field, and sends nothing', async () => {
+    const { events, user } = await open('feeding');
+    await user.click(screen.getByRole('button', { name: '母乳' }));
+    const minutes = screen.getByTestId('breast-duration-field');
+    await user.clear(minutes);
+    await user.type(minutes, '7.5');
+    fireEvent.click(submitButton());
+    expect(await screen.findByText(NOT_WHOLE_MINUTES)).toBeTruthy();
+    await flush();
+    expect(events.calls).toEqual([]);
+    await user.clear(minutes);
+    expect(screen.queryByText(NOT_WHOLE_MINUTES)).toBeNull();
+  });
+
+  it('offers every value of each vocabulary, in its words', async () => {
+    const { user } = await open('feeding');
+    const chips = (group: string) =>
+      within(screen.getByTestId(group))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    expect(chips('feeding-method-field')).toEqual(['奶瓶', '母乳']);
+    expect(chips('milk-type-field')).toEqual(['瓶喂母乳', '配方奶', '混合']);
+    expect(screen.getByLabelText('奶量（ml）')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '母乳' }));
+    expect(chips('breast-side-field')).toEqual(['左侧', '右侧', '两侧']);
+    expect(screen.getByLabelText('时长（分钟）')).toBeTruthy();
+    expect(screen.queryByTestId('feeding-amount-field')).toBeNull();
+  });
+});
+
+describe('the time a record takes', () => {
+  it('ticks with the clock until sent, and sends the minute the row shows, to the millisecond', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      let clock = Temporal.PlainDateTime.from('2026-06-20T10:00:05.466360');
+      const { events } = await open('feeding', { clock: () => clock });
+      const row = screen.getByTestId('quick-record-time') as HTMLInputElement;
+      expect(row.value).toBe('10:00');
+      clock = clock.add({ minutes: 25 });
+      act(() => vi.advanceTimersByTime(25 * 60_000));
+      expect(row.value).toBe('10:25');
+      events.answers.push(makeCareEvent());
+      fireEvent.click(submitButton());
+      await waitFor(() => expect(events.sentBodies).toHaveLength(1));
+      const sent = JSON.parse(events.sentBodies[0]!) as { occurredAt: string };
+      expect(sent.occurredAt).toBe('2026-06-20T10:25:05.466');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends the minute shown when the clock has passed it before the row caught up', async () => {
+    let clock = Temporal.PlainDateTime.from('2026-06-20T10:00:59.900');
+    const { events } = await open('feeding', { clock: () => clock });
+    clock = Temporal.PlainDateTime.from('2026-06-20T10:01:00.200');
+    events.answers.push(makeCareEvent());
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(events.sentBodies).toHaveLength(1));
+    expect(events.sentBodies[0]).toContain('"occurredAt":"2026-06-20T10:00:59.900"');
+  });
 });
 
 describe('the sleep sheet', () => {
@@ -126,7 +188,7 @@ describe('the sleep sheet', () => {
     ],
   ])('when %s it shows %s', async (_, title, hasNote, setup) => {
     await open('sleep', setup);
-    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(title);
     expect(screen.queryByTestId('quick-record-note') !== null).toBe(hasNote);
   });
 
@@ -152,18 +214,19 @@ describe('the sleep sheet', () => {
     expect((await screen.findByTestId('quick-record-error')).textContent).toBe(
       '内容已被家人更新，请重新确认',
     );
-    expect(screen.getByRole('heading').textContent).toBe('结束睡眠');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('结束睡眠');
   });
 });
 
 describe('the diaper and temperature sheets', () => {
-  it('records nothing without any content, or without a number', async () => {
-    const diaper = await open('diaper');
+  it('keeps the last content chosen: a diaper holds something', async () => {
+    const { events } = await open('diaper');
+    events.answers.push(makeCareEvent({ eventType: 'diaper' }));
     fireEvent.click(screen.getByTestId('diaper-urine'));
+    expect(screen.getByTestId('diaper-urine').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(submitButton());
-    await flush();
-    expect(diaper.events.calls).toEqual([]);
-    expect(diaper.isClosed()).toBe(false);
+    await waitFor(() => expect(events.sentBodies).toHaveLength(1));
+    expect(events.sentBodies[0]).toContain('"payload":{"contents":["urine"]}');
   });
 
   it('shows the stool fields only with stool', async () => {
@@ -191,42 +254,46 @@ describe('the diaper and temperature sheets', () => {
 describe('form values to payloads', () => {
   it.each([
     [
-      'breast with the duration cleared takes 1 minute',
-      { ...FEEDING_SHEET_START, method: 'breast', duration: '' } as const,
-      { feedingMethod: 'breast', durationMinutes: 1, breastSide: 'both' },
+      'breast with the minutes cleared is refused at the field',
+      { ...RECORD_START.feeding, feedingMethod: 'breast', durationMinutes: '' },
+      { errors: { durationMinutes: NOT_WHOLE_MINUTES } },
     ],
     [
-      'a bottle amount that is not a number is 0, with the hidden duration',
-      { ...FEEDING_SHEET_START, amount: 'abc' },
-      { feedingMethod: 'bottle', milkType: 'formula', amountMl: 0, durationMinutes: 15 },
+      'a bottle amount that is not a number is 0, with no minutes',
+      { ...RECORD_START.feeding, amountMl: 'abc' },
+      { payload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 0 } },
     ],
     [
-      'a bottle whose duration is not whole leaves it out',
-      { ...FEEDING_SHEET_START, amount: '120.5', duration: '7.5' },
-      { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120.5, durationMinutes: undefined },
+      'a bottle keeps its fraction and sends no minutes, whatever they say',
+      { ...RECORD_START.feeding, amountMl: '120.5', durationMinutes: '7.5' },
+      { payload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120.5 } },
     ],
-  ])('feeding: %s', (_, values, payload) => {
-    expect(feedingPayloadFor(values)).toEqual(payload);
+  ])('feeding: %s', (_, values, expected) => {
+    const built = recordPayloadOf('feeding', 'record', values);
+    // Sent amounts are raw JSON numbers where the runtime has them; compare as sent.
+    expect(JSON.parse(JSON.stringify(built))).toEqual(expected);
   });
 
   it.each([
     [
       'stool only',
-      { stool: true, urine: false },
-      { contents: new Set(['stool']), stoolColor: 'yellow', stoolConsistency: 'soft' },
+      { contents: ['stool'] },
+      { contents: ['stool'], stoolColor: 'yellow', stoolConsistency: 'soft' },
     ],
-    ['urine only', {}, { contents: new Set(['urine']) }],
-    ['neither', { urine: false }, undefined],
+    ['urine only', {}, { contents: ['urine'] }],
+    ['neither', { contents: [] }, undefined],
   ])('diaper: %s', (_, change, payload) => {
-    expect(diaperPayloadFor({ ...DIAPER_SHEET_START, ...change })).toEqual(payload);
+    const built = recordPayloadOf('diaper', 'record', { ...RECORD_START.diaper, ...change });
+    expect(built === undefined ? undefined : 'payload' in built && built.payload).toEqual(payload);
   });
 });
 
 describe('saving offline', () => {
   async function openOffline(type: CareEventType) {
+    let made = 0;
     const t = await createOutboxTestContainer({
       overrides: [
-        quickRecordRequestIdProvider.overrideWithValue(() => 'req-1'),
+        quickRecordRequestIdProvider.overrideWithValue(() => `req-${++made}`),
         wallClockProvider.overrideWithValue(() => now),
       ],
     });
@@ -241,12 +308,16 @@ describe('saving offline', () => {
       </>,
       t.container,
     );
-    let closed = false;
-    act(() => {
-      void openQuickRecord(type).then(() => (closed = true));
-    });
-    await screen.findByTestId(`${type}-sheet`);
-    return { ...t, isClosed: () => closed, user: userEvent.setup() };
+    const reopen = async () => {
+      let closed = false;
+      act(() => {
+        void openQuickRecord(type).then(() => (closed = true));
+      });
+      await screen.findByTestId(`${type}-sheet`);
+      return () => closed;
+    };
+    const isClosed = await reopen();
+    return { ...t, isClosed, reopen, user: userEvent.setup() };
   }
   const offlineButton = () => screen.queryByTestId('quick-record-save-offline');
 
@@ -273,5 +344,61 @@ describe('saving offline', () => {
     await t.user.click(submitButton());
     await screen.findByText('当前角色不能执行此操作');
     expect(offlineButton()).toBeNull();
+  });
+
+  /** A bottle of 90 ml whose attempt gets no answer, kept offline; the sheet opened again. */
+  async function waitingFeeding() {
+    const t = await openOffline('feeding');
+    await t.user.clear(screen.getByTestId('feeding-amount-field'));
+    await t.user.type(screen.getByTestId('feeding-amount-field'), '90');
+    await t.user.click(screen.getByRole('button', { name: '混合' }));
+    t.events.answers.push(AppFailure.unreachable('timeout'));
+    await t.user.click(submitButton());
+    await screen.findByTestId('quick-record-waiting');
+    await t.user.click(offlineButton()!);
+    await waitFor(() => expect(t.isClosed()).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('feeding-sheet')).toBeNull());
+    const isClosed = await t.reopen();
+    return { ...t, isClosed };
+  }
+
+  it('shows a record still waiting instead of a new one, and sends it again under its request id', async () => {
+    const t = await waitingFeeding();
+    expect(screen.getByTestId('quick-record-waiting').textContent).toBe('上一条记录还在确认中…');
+    const amount = screen.getByTestId('feeding-amount-field') as HTMLInputElement;
+    expect(amount.value).toBe('90');
+    expect(amount.readOnly).toBe(true);
+    expect(screen.getByRole('button', { name: '混合' }).getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByRole('button', { name: '奶瓶' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('quick-record-time') as HTMLInputElement).value).toBe('10:00');
+
+    t.events.answers.push(makeCareEvent());
+    await t.user.click(submitButton());
+    await screen.findByText('已记录喂奶');
+    await waitFor(() => expect(t.isClosed()).toBe(true));
+    const sent = t.events.sentBodies.map((b) => JSON.parse(b) as Record<string, unknown>);
+    expect(sent).toHaveLength(2);
+    expect(sent.map((b) => b.clientRequestId)).toEqual(['req-1', 'req-1']);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(t.container.read(careOutboxProvider).items).toEqual([]);
+  });
+
+  it('leaves the waiting record waiting when kept offline again, without a second', async () => {
+    const t = await waitingFeeding();
+    await t.user.click(offlineButton()!);
+    await waitFor(() => expect(t.isClosed()).toBe(true));
+    expect(t.events.calls).toHaveLength(1);
+    expect(t.container.read(careOutboxProvider).items.map((i) => i.id)).toEqual(['req-1']);
+  });
+
+  it('gives the form back to correct, with the refused values, once the waiting record is refused', async () => {
+    const t = await waitingFeeding();
+    t.events.answers.push(new AppFailure('forbidden'));
+    await t.user.click(submitButton());
+    await screen.findByText('当前角色不能执行此操作');
+    expect(screen.queryByTestId('quick-record-waiting')).toBeNull();
+    expect(offlineButton()).toBeNull();
+    const amount = screen.getByTestId('feeding-amount-field') as HTMLInputElement;
+    expect([amount.value, amount.readOnly]).toEqual(['90', false]);
   });
 });

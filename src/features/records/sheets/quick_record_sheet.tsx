@@ -1,12 +1,8 @@
-import type { ReactNode } from 'react';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
 import { openBottomSheet } from '@/shared/widgets/kinloom_bottom_sheet';
-import { DiaperSheet } from './diaper_sheet';
-import { FeedingSheet } from './feeding_sheet';
-import { SleepSheet } from './sleep_sheet';
-import { TemperatureSheet } from './temperature_sheet';
+import { RecordSheet } from './record_sheet';
 
-const SHEET_TEST_IDS: Readonly<Record<CareEventType, string>> = {
+export const SHEET_TEST_IDS: Readonly<Record<CareEventType, string>> = {
   feeding: 'feeding-sheet',
   sleep: 'sleep-sheet',
   diaper: 'diaper-sheet',
@@ -20,6 +16,13 @@ const SHEET_NAMES: Readonly<Record<CareEventType, string>> = {
   temperature: '记录体温',
 };
 
+/** How every record sheet is laid over the page. */
+export const RECORD_SHEET_LOOK = {
+  background: 'var(--kl-page)',
+  radius: 28,
+  padding: '0 20px 20px',
+} as const;
+
 export interface OpenQuickRecordOptions {
   /**
    * For sleep: the running sleep to end, or null to start one whatever home says. Left out, the
@@ -29,33 +32,13 @@ export interface OpenQuickRecordOptions {
   readonly activeSleep?: CareEvent | null;
 }
 
-function sheetFor(
-  type: CareEventType,
-  activeSleep: CareEvent | null | undefined,
-  close: () => void,
-): ReactNode {
-  switch (type) {
-    case 'feeding':
-      return <FeedingSheet onClose={close} />;
-    case 'sleep':
-      return <SleepSheet onClose={close} activeSleep={activeSleep} />;
-    case 'diaper':
-      return <DiaperSheet onClose={close} />;
-    case 'temperature':
-      return <TemperatureSheet onClose={close} />;
-  }
-}
-
 /** Opens the quick-record sheet of a kind as a bottom sheet; resolves once it has closed. */
 export function openQuickRecord(
   type: CareEventType,
   options: OpenQuickRecordOptions = {},
 ): Promise<void> {
-  return openBottomSheet<void>((close) => sheetFor(type, options.activeSleep, close), {
-    background: 'var(--kl-page)',
-    radius: 28,
-    padding: '0 20px 20px',
-    ariaLabel: SHEET_NAMES[type],
-    testId: SHEET_TEST_IDS[type],
-  }).then(() => undefined);
+  return openBottomSheet<void>(
+    (close) => <RecordSheet kind={type} activeSleep={options.activeSleep} onClose={close} />,
+    { ...RECORD_SHEET_LOOK, ariaLabel: SHEET_NAMES[type], testId: SHEET_TEST_IDS[type] },
+  ).then(() => undefined);
 }

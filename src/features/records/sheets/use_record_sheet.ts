@@ -1,0 +1,122 @@
+import { useRef, useState } from 'react';
+import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
+import {
+  outboxPayload,
+  type OutboxItem,
+  type RecordSheetKey,
+} from '@/application/events/outbox/outbox_item';
+import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { careTaskControllerProvider } from '@/application/tasks/care_task_controller';
+import { useContainer, useWatch } from '@/core/container/react';
+import type { AppFailure } from '@/core/errors/app_failure';
+import type { CareTask } from '@/domain/tasks/care_task';
+import { showMessage } from '@/shared/widgets/kinloom_message_bar';
+import { useRecordTime, type RecordTime } from './record_time';
+
+/** How long the success message shows before the sheet closes (ms). */
+export const CLOSE_AFTER_SUCCESS_MS = 260;
+
+export interface RecordSheet {
+  readonly time: RecordTime;
+  /** The sheet's record still waiting for an answer: shown instead of a new one. */
+  readonly waiting: OutboxItem | undefined;
+  /** A submission runs (or has succeeded and the sheet is closing). */
+  readonly submitting: boolean;
+  /** Shown only once this sheet has submitted, so it never opens on an earlier sheet's failure. */
+  readonly failure: AppFailure | undefined;
+  /**
+   * Sends the waiting record again, or else the one `send` makes at the time the row shows. Says
+   * `done` (or, when `kept`, that it waits offline) and closes once written; answers whether it was.
+   */
+  submit(
+    send: (at: Temporal.PlainDateTime) => Promise<boolean>,
+    done: string,
+    kept?: boolean,
+  ): Promise<boolean>;
+  /** Offered while a record waits: closes, leaving it to go out once the connection is back. */
+  readonly saveOffline: (() => void) | undefined;
+}
+
+const wallClock = (text: string | undefined) =>
+  text === undefined ? undefined : Temporal.PlainDateTime.from(text);
+
+/**
+ * What a record sheet does beside its fields: the record's time, the write's state, the record
+ * that still waits from this sheet (a kind's quick sheet, or a task's), and closing after a
+ * success. One record per sheet: while one waits, the sheet sends it again rather than a second.
+ */
+export function useRecordSheet({
+  sheet,
+  task,
+  onClose,
+}: {
+  sheet: RecordSheetKey;
+  task?: CareTask | undefined;
+  onClose: () => void;
+}): RecordSheet {
+  const container = useContainer();
+  const quick = useWatch(quickRecordControllerProvider);
+  const completing = useWatch(careTaskControllerProvider);
+  const state = task === undefined ? quick : completing;
+  const time = useRecordTime();
+  const waitingNow = () =>
+    task === undefined
+      ? container.read(quickRecordControllerProvider).waitingFor(sheet)
+      : container.read(careTaskControllerProvider).waitingFor(task);
+  const [waiting, setWaiting] = useState(waitingNow);
+  const [submitted, setSubmitted] = useState(false);
+  const [done, setDone] = useState(false);
+  // Read at tap time: a render with the new flag may not have happened yet.
+  const closing = useRef(false);
+
+  const close = (message: string) => {
+    closing.current = true;
+    setDone(true);
+    showMessage(message);
+    // Time for the message bar to be seen over the sheet.
+    setTimeout(onClose, CLOSE_AFTER_SUCCESS_MS);
+  };
+
+  const resend = (item: OutboxItem): Promise<boolean> => {
+    if (task === undefined) return container.read(quickRecordControllerProvider).resend(item.id);
+    const r = item.record;
+    if (r.kind !== 'taskComplete') return Promise.resolve(false);
+    // A completion already waiting for this task is sent again, not made a second time.
+    return container
+      .read(careTaskControllerProvider)
+      .complete(
+        task,
+        Temporal.PlainDateTime.from(r.occurredAt),
+        outboxPayload(r),
+        r.note,
+        wallClock(r.startedAt),
+        wallClock(r.endedAt),
+      );
+  };
+
+  return {
+    time,
+    waiting,
+    submitting: state.isSubmitting || done,
+    failure: submitted && !state.isSubmitting ? state.failure : undefined,
+    submit: async (send, doneText, kept = false) => {
+      if (closing.current) return false;
+      setSubmitted(true);
+      const written = waiting !== undefined ? await resend(waiting) : await send(time.take());
+      if (written) {
+        close(kept ? OUTBOX_SAVED_MESSAGE : doneText);
+        return true;
+      }
+      // No answer leaves the record waiting (shown from now on); a refusal gives it up, and the
+      // form, as typed, can be corrected.
+      setWaiting(waitingNow());
+      return false;
+    },
+    saveOffline:
+      waiting === undefined
+        ? undefined
+        : () => {
+            if (!closing.current) close(OUTBOX_SAVED_MESSAGE);
+          },
+  };
+}
