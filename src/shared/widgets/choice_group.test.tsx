@@ -14,7 +14,7 @@ type Letter = (typeof OPTIONS)[number]['value'];
 function Several({ start }: { start: Letter[] }) {
   const [value, setValue] = useState<ReadonlySet<Letter>>(new Set(start));
   return (
-    <ChoiceGroup
+    <ChoiceGroup<Letter>
       multiple
       atLeastOne
       label="几个"

@@ -11,7 +11,7 @@ import { careEventRepositoryProvider } from '@/data/events/care_event_repository
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import type { CareEventType } from '@/domain/events/care_event';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
-import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
+import { dismissTopOverlay, KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { FakeCareEventRepository, makeCareEvent } from '@/testing/care_event_samples';
 import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
@@ -346,7 +346,7 @@ describe('saving offline', () => {
     expect(offlineButton()).toBeNull();
   });
 
-  /** A bottle of 90 ml whose attempt gets no answer, kept offline; the sheet opened again. */
+  /** A bottle of 90 ml whose attempt gets no answer; the sheet closed and opened again. */
   async function waitingFeeding() {
     const t = await openOffline('feeding');
     await t.user.clear(screen.getByTestId('feeding-amount-field'));
@@ -355,7 +355,7 @@ describe('saving offline', () => {
     t.events.answers.push(AppFailure.unreachable('timeout'));
     await t.user.click(submitButton());
     await screen.findByTestId('quick-record-waiting');
-    await t.user.click(offlineButton()!);
+    act(() => void dismissTopOverlay());
     await waitFor(() => expect(t.isClosed()).toBe(true));
     await waitFor(() => expect(screen.queryByTestId('feeding-sheet')).toBeNull());
     const isClosed = await t.reopen();
@@ -383,12 +383,19 @@ describe('saving offline', () => {
     expect(t.container.read(careOutboxProvider).items).toEqual([]);
   });
 
-  it('leaves the waiting record waiting when kept offline again, without a second', async () => {
+  it('keeps the waiting record for later on the offline save, and then opens on a new record', async () => {
     const t = await waitingFeeding();
     await t.user.click(offlineButton()!);
+    await screen.findByText('已离线保存，联网后自动同步');
     await waitFor(() => expect(t.isClosed()).toBe(true));
     expect(t.events.calls).toHaveLength(1);
-    expect(t.container.read(careOutboxProvider).items.map((i) => i.id)).toEqual(['req-1']);
+    expect(t.container.read(careOutboxProvider).items.map((i) => [i.id, i.kept])).toEqual([
+      ['req-1', true],
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('feeding-sheet')).toBeNull());
+    await t.reopen();
+    expect(screen.queryByTestId('quick-record-waiting')).toBeNull();
+    expect((screen.getByTestId('feeding-amount-field') as HTMLInputElement).readOnly).toBe(false);
   });
 
   it('gives the form back to correct, with the refused values, once the waiting record is refused', async () => {

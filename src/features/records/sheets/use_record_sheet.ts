@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
+import { careOutboxProvider, OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
 import {
   outboxPayload,
   type OutboxItem,
@@ -116,7 +116,16 @@ export function useRecordSheet({
       waiting === undefined
         ? undefined
         : () => {
-            if (!closing.current) close(OUTBOX_SAVED_MESSAGE);
+            if (closing.current) return;
+            closing.current = true;
+            setDone(true);
+            // Kept for later by choice: the kind's sheet opens on a new record again. A task's
+            // sheet always opens on its waiting completion, as the task stays open meanwhile.
+            const kept =
+              task === undefined
+                ? container.read(careOutboxProvider).keep(waiting.id)
+                : Promise.resolve();
+            void kept.finally(() => close(OUTBOX_SAVED_MESSAGE));
           },
   };
 }
