@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { classNames } from '@/theme/class_names';
-import { Icon, iconCheck } from './kinloom_icons';
+import { KinloomChoiceChip } from './kinloom_choice_chip';
 import styles from './choice_group.module.css';
 
 export interface ChoiceGroupOption<T extends string> {
@@ -108,29 +108,22 @@ export function ChoiceGroup<T extends string>(props: ChoiceGroupProps<T>) {
         {label}
       </Heading>
       <div className={styles.chips} role="group" aria-labelledby={headingId}>
-        {options.map((option, index) => {
-          const on = chosen(option.value);
-          return (
-            <button
-              key={option.value}
-              ref={(el) => {
-                chips.current[index] = el;
-              }}
-              type="button"
-              className={styles.chip}
-              aria-pressed={on}
-              disabled={disabled}
-              tabIndex={index === tabStop ? 0 : -1}
-              data-testid={optionTestId?.(option.value)}
-              onClick={() => tap(option)}
-              onFocus={() => setFocusIndex(index)}
-              onKeyDown={(e) => onKeyDown(e, index)}
-            >
-              {on ? <Icon icon={iconCheck} size={16} className={styles.check} /> : null}
-              {option.label}
-            </button>
-          );
-        })}
+        {options.map((option, index) => (
+          <KinloomChoiceChip
+            key={option.value}
+            ref={(el) => {
+              chips.current[index] = el;
+            }}
+            label={option.label}
+            selected={chosen(option.value)}
+            disabled={disabled}
+            tabIndex={index === tabStop ? 0 : -1}
+            testId={optionTestId?.(option.value)}
+            onSelect={() => tap(option)}
+            onFocus={() => setFocusIndex(index)}
+            onKeyDown={(e) => onKeyDown(e, index)}
+          />
+        ))}
       </div>
     </section>
   );

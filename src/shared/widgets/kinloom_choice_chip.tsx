@@ -1,3 +1,4 @@
+import type { KeyboardEvent, Ref } from 'react';
 import { classNames } from '@/theme/class_names';
 import { Icon, iconCheck, type IconSource } from './kinloom_icons';
 import styles from './kinloom_choice_chip.module.css';
@@ -12,6 +13,11 @@ export interface KinloomChoiceChipProps {
   disabled?: boolean;
   className?: string;
   testId?: string;
+  /** For a group that moves the focus between its chips itself. */
+  ref?: Ref<HTMLButtonElement>;
+  tabIndex?: number;
+  onFocus?: () => void;
+  onKeyDown?: (e: KeyboardEvent<HTMLButtonElement>) => void;
 }
 
 /** One option of a single-choice group; its state is announced with aria-pressed. */
@@ -23,6 +29,10 @@ export function KinloomChoiceChip({
   disabled = false,
   className,
   testId,
+  ref,
+  tabIndex,
+  onFocus,
+  onKeyDown,
 }: KinloomChoiceChipProps) {
   return (
     <button
@@ -31,7 +41,11 @@ export function KinloomChoiceChip({
       aria-pressed={selected}
       disabled={disabled}
       data-testid={testId}
+      ref={ref}
+      tabIndex={tabIndex}
       onClick={onSelect}
+      onFocus={onFocus}
+      onKeyDown={onKeyDown}
     >
       {selected ? (
         <Icon icon={iconCheck} size={16} className={styles.check} />

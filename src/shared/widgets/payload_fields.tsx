@@ -104,25 +104,14 @@ export function PayloadFields({
               />
             );
           case 'number':
-            return (
-              <KinloomTextField
-                key={field.key}
-                label={fieldLabel(field)}
-                value={text}
-                inputMode={field.whole ? 'numeric' : 'decimal'}
-                readOnly={disabled}
-                error={errors[field.key]}
-                testId={ids.field}
-                onChange={(typed) => set(field.key, typed)}
-              />
-            );
           case 'text':
             return (
               <KinloomTextField
                 key={field.key}
                 label={fieldLabel(field)}
                 value={text}
-                maxLength={field.maxLength}
+                inputMode={field.type === 'text' ? undefined : field.whole ? 'numeric' : 'decimal'}
+                maxLength={field.type === 'text' ? field.maxLength : undefined}
                 readOnly={disabled}
                 error={errors[field.key]}
                 testId={ids.field}
