@@ -58,29 +58,19 @@ export function PayloadFields({
         const text = typeof value === 'string' ? value : '';
         switch (field.type) {
           case 'choice': {
-            const options = field.choices.entries.map((e) => ({ value: e.member, label: e.label }));
-            return options.length > MOST_CHIPS ? (
-              <SelectField
-                key={field.key}
-                label={fieldLabel(field)}
-                value={text}
-                options={options}
-                disabled={disabled}
-                testId={ids.field}
-                optionTestId={ids.option}
-                onChange={(member) => set(field.key, member)}
-              />
+            const choice = {
+              label: fieldLabel(field),
+              options: field.choices.entries.map((e) => ({ value: e.member, label: e.label })),
+              value: text,
+              disabled,
+              testId: ids.field,
+              optionTestId: ids.option,
+              onChange: (member: string) => set(field.key, member),
+            };
+            return choice.options.length > MOST_CHIPS ? (
+              <SelectField key={field.key} {...choice} />
             ) : (
-              <ChoiceGroup
-                key={field.key}
-                label={fieldLabel(field)}
-                options={options}
-                value={text}
-                disabled={disabled}
-                testId={ids.field}
-                optionTestId={ids.option}
-                onChange={(member) => set(field.key, member)}
-              />
+              <ChoiceGroup key={field.key} {...choice} />
             );
           }
           case 'choices':
