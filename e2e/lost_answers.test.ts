@@ -8,7 +8,7 @@ import {
   type CareFamily,
 } from './care_support.ts';
 
-/** The next write to a path ending so reaches the service, and its answer never comes back. */
+/** The next write to a path ending so is written by the service, and its answer never comes back. */
 async function loseNextAnswer(page: Page, ending: RegExp): Promise<string[]> {
   const lost: string[] = [];
   const handler = async (route: Route) => {
@@ -17,8 +17,9 @@ async function loseNextAnswer(page: Page, ending: RegExp): Promise<string[]> {
       return route.fallback();
     }
     const answer = await route.fetch();
+    // A refusal (a token that just expired, say) goes back as it is: only a write is lost.
+    if (!answer.ok()) return route.fulfill({ response: answer });
     lost.push((r.postDataJSON() as { clientRequestId: string }).clientRequestId);
-    expect(answer.ok()).toBe(true);
     return route.abort('connectionreset');
   };
   await page.route('**/v1/**', handler);
