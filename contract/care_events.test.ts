@@ -16,7 +16,7 @@ import {
 import { RemoteCareEventRepository } from '@/data/events/care_event_repository';
 import { RemoteHomeRepository } from '@/data/home/home_repository';
 import type { CareEvent, CarePayload } from '@/domain/events/care_event';
-import { _title } from '@/features/records/record_texts';
+import { eventTitle } from '@/features/records/record_texts';
 import { conditionFor, fieldSamples } from '@vocabulary/care_field_samples';
 import {
   CARE_KINDS,
@@ -326,6 +326,6 @@ describe('every word of the vocabulary, through the client builders', () => {
     // Kept exactly as the builder wrote it, and titled as the client would title it unsent.
     expect(event.payload).toEqual(JSON.parse(JSON.stringify(payload)));
     expect(event.note ?? '').toBe(c.note);
-    expect(event.summary).toBe(_title({ ...event, summary: undefined }));
+    expect(event.summary).toBe(eventTitle({ ...event, summary: undefined }));
   });
 });

@@ -53,11 +53,14 @@ test('a feeding refused with 500 is confirmed again and written once, under the 
   await sheet.getByTestId('quick-record-submit').click();
   await expect(sheet.getByTestId('quick-record-error')).toBeVisible();
   await expect(sheet.getByTestId('quick-record-submit')).toBeEnabled();
-  await expect(todayFeeding(page)).toHaveText('已喂 0 次');
+  // A 500 says nothing of whether it was written: the feeding waits, counted and marked so.
+  await expect(todayFeeding(page)).toHaveText('已喂 1 次');
+  await expect(page.getByTestId('home-outbox-count')).toHaveText('待同步 1 条');
 
   await sheet.getByRole('button', { name: '确认记录' }).click();
   await expect(sheet).toBeHidden();
   await expect(todayFeeding(page)).toHaveText('已喂 1 次');
+  await expect(page.getByTestId('home-outbox')).toBeHidden();
 
   // The retry (and any resend after a token refresh) carries the first attempt's id.
   expect(sentIds.length).toBeGreaterThanOrEqual(2);

@@ -12,7 +12,7 @@ import type {
   CarePayload,
   CurrentFamilyMember,
 } from '@/domain/events/care_event';
-import { _canManageFamily } from '@/domain/family/family_vocabulary';
+import { canManageFamily } from '@/domain/family/family_vocabulary';
 
 /** The records timeline of the current baby, as far as it has been paged. */
 export interface CareEventListState {
@@ -35,7 +35,7 @@ export interface CareEventListState {
 /** Whether the member may edit and delete the event: owners and admins always, others their own. */
 export function canManage(member: CurrentFamilyMember, event: CareEvent): boolean {
   return (
-    _canManageFamily(member.role) ||
+    canManageFamily(member.role) ||
     (event.recordedByMemberId !== undefined && event.recordedByMemberId === member.id)
   );
 }

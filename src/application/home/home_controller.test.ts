@@ -46,7 +46,7 @@ describe('HomeController', () => {
     await preferences.setCurrentBabyId('b1');
     repository.answer = first;
     expect(await controller.retry()).toBe(true);
-    expect(controller.snapshot).toBe(first);
+    expect(controller.value).toBe(first);
   });
 
   it('a failed refresh keeps the snapshot on screen with the failure beside it', async () => {
@@ -81,7 +81,7 @@ describe('HomeController', () => {
     expect(await newer).toBe(true);
     repository.calls[1]!.answer.resolve(first);
     expect(await older).toBe(false);
-    expect(controller.snapshot).toBe(second);
+    expect(controller.value).toBe(second);
   });
 });
 
@@ -97,29 +97,29 @@ describe('HomeController with the outbox', () => {
 
   it('an answer equal to the one on screen leaves the very same snapshot in place', async () => {
     const t = await outboxSetUp();
-    const shown = t.controller.snapshot;
+    const shown = t.controller.value;
     // A fresh read of the same document: equal, not identical.
     t.home.answer = makeHomeSnapshot();
     expect(await t.controller.refresh()).toBe(true);
-    expect(t.controller.snapshot).toBe(shown);
+    expect(t.controller.value).toBe(shown);
 
     t.home.answer = makeHomeSnapshot({ currentMemberId: 'm2' });
     await t.controller.refresh();
-    expect(t.controller.snapshot).not.toBe(shown);
-    expect(t.controller.snapshot?.currentMemberId).toBe('m2');
+    expect(t.controller.value).not.toBe(shown);
+    expect(t.controller.value?.currentMemberId).toBe('m2');
   });
 
   it('shows a kept record at once, and the same snapshot again while nothing changed', async () => {
     const t = await outboxSetUp();
-    const feedings = t.controller.snapshot!.todayStats.feedingCount;
+    const feedings = t.controller.value!.todayStats.feedingCount;
     await t.outbox.add(createEntry('r1', 'feeding', nowText()));
-    const view = t.controller.snapshot!;
+    const view = t.controller.value!;
     expect(view.recentEvents[0]?.id).toBe('waiting:r1');
     expect(view.todayStats.feedingCount).toBe(feedings + 1);
 
     t.home.answer = makeHomeSnapshot();
     await t.controller.refresh();
-    expect(t.controller.snapshot).toBe(view);
+    expect(t.controller.value).toBe(view);
   });
 
   it('reloads once records were sent, and shows them from the answer', async () => {
@@ -135,15 +135,15 @@ describe('HomeController with the outbox', () => {
     await t.outbox.sendNow();
     await flush();
     expect(t.home.calls.length).toBe(reads + 1);
-    expect(t.controller.snapshot).toBe(sent);
+    expect(t.controller.value).toBe(sent);
   });
 
   it('a discarded record leaves the snapshot without it', async () => {
     const t = await outboxSetUp();
-    const served = t.controller.snapshot;
+    const served = t.controller.value;
     await t.outbox.add(createEntry('r1'));
     await t.outbox.discard('r1');
-    expect(t.controller.snapshot).toBe(served);
+    expect(t.controller.value).toBe(served);
   });
 });
 

@@ -50,11 +50,6 @@ export class HomeController extends AsyncController<HomeSnapshot> {
     return this.#view(keepIfUnchanged(shown && this.#served.get(shown), answer));
   }
 
-  /** The snapshot on display, if any (kept while refreshing, after a failed refresh and while reloading). */
-  get snapshot(): HomeSnapshot | undefined {
-    return this.state.value;
-  }
-
   #view(served: HomeSnapshot): HomeSnapshot {
     const items = this.ref.read(careOutboxProvider).items;
     const now = this.ref.read(wallClockProvider)();

@@ -56,7 +56,7 @@ describe('LiveViewController polling', () => {
   it('a tick reloads home quietly: the snapshot stays on screen while it loads', async () => {
     const t = await setUp();
     t.live.show('family');
-    const shown = t.homeController.snapshot;
+    const shown = t.homeController.value;
     t.home.answer = undefined; // the next read waits
     t.timers.tick();
     await flush();
@@ -172,7 +172,7 @@ describe('LiveViewController home arrivals', () => {
       recentEvents: [makeCareEvent({ id: 'created-r1' }), ...served.recentEvents],
     });
     await t.live.reload();
-    expect(t.homeController.snapshot?.recentEvents[0]?.id).toBe('created-r1');
+    expect(t.homeController.value?.recentEvents[0]?.id).toBe('created-r1');
     expect(t.live.state.fresh.size).toBe(0);
   });
 });

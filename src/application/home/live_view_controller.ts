@@ -82,7 +82,7 @@ export class LiveViewController extends Controller<LiveViewState> {
     const before = new Set(s.value.recentEvents.map((e) => e.id));
     if (!(await home.refresh())) return [];
     const own = this.#ownEventIds();
-    return (home.snapshot?.recentEvents ?? [])
+    return (home.value?.recentEvents ?? [])
       .map((e) => e.id)
       .filter((id) => !before.has(id) && !own.has(id) && !isWaitingEventId(id));
   }

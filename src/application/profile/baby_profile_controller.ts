@@ -7,7 +7,7 @@ import { homeControllerProvider } from '@/application/home/home_controller';
 import { controllerValue } from '@/application/profile/controller_value';
 import { deleteUnsavedAvatar } from '@/application/profile/unsaved_avatar';
 import { profileRepositoryProvider } from '@/data/profile/profile_repository';
-import { _canManageFamily } from '@/domain/family/family_vocabulary';
+import { canManageFamily } from '@/domain/family/family_vocabulary';
 import { isValidBabyProfile, type BabyProfile } from '@/domain/profile/baby_profile';
 import { AvatarTarget, type UploadedAvatar } from '@/domain/profile/uploaded_avatar';
 
@@ -44,7 +44,7 @@ export class BabyProfileController extends AsyncController<BabyProfileState> {
     return {
       familyId,
       babyId,
-      canEdit: member !== undefined && _canManageFamily(member.role),
+      canEdit: member !== undefined && canManageFamily(member.role),
       profile,
       pendingAvatar: undefined,
       isSaving: false,

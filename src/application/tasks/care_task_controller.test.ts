@@ -34,7 +34,7 @@ describe('CareTaskController.complete', () => {
 
     t.home.calls.at(-1)!.answer.resolve(refreshed);
     expect(await write).toBe(true);
-    expect(t.container.read(homeControllerProvider).snapshot).toBe(refreshed);
+    expect(t.container.read(homeControllerProvider).value).toBe(refreshed);
     expect(t.controller().state).toMatchObject({
       isSubmitting: false,
       completion: { task: { id: 't1' } },

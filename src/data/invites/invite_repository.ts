@@ -65,7 +65,7 @@ export class RemoteInviteRepository implements InviteRepository {
   }
 }
 /** Only the body's top level is examined; nested error objects take the general path. */
-export function _inviteFailure(error: unknown): AppFailure | undefined {
+export function inviteRefusalOf(error: unknown): AppFailure | undefined {
   if (!isHTTPError(error)) return undefined;
   const body: unknown = error.data;
   if (!isObject(body)) return undefined;
@@ -80,7 +80,7 @@ export function _inviteFailure(error: unknown): AppFailure | undefined {
   );
 }
 
-const inviteFailure = (error: unknown) => _inviteFailure(error) ?? toAppFailure(error);
+const inviteFailure = (error: unknown) => inviteRefusalOf(error) ?? toAppFailure(error);
 
 export const inviteRepositoryProvider = provider<InviteRepository>(
   'inviteRepositoryProvider',

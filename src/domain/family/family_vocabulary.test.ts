@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _avatarColor,
-  _canManageFamily,
-  _relationshipLabel,
+  avatarColor,
+  canManageFamily,
+  relationshipLabel,
   AVATAR_PALETTE,
   memberInitial,
   parseFamilyMemberRole,
@@ -31,7 +31,7 @@ describe('family vocabulary', () => {
     ['grandma', '家庭成员'],
     ['', '家庭成员'],
   ])('relationship label of %j is %s', (code, label) =>
-    expect(_relationshipLabel(code)).toBe(label),
+    expect(relationshipLabel(code)).toBe(label),
   );
 
   it.each([
@@ -43,7 +43,7 @@ describe('family vocabulary', () => {
     ['guest', false, '一起照看中'],
     ['constructor', false, '一起照看中'],
   ])('role %s: manages %s, tone %s', (role, manages, tone) => {
-    expect(_canManageFamily(role)).toBe(manages);
+    expect(canManageFamily(role)).toBe(manages);
     expect(roleToneLabel(role)).toBe(tone);
   });
 
@@ -54,8 +54,8 @@ describe('family vocabulary', () => {
 
   it('gives a member the same colour every time, from the four-colour palette', () => {
     const ids = Array.from({ length: 64 }, (_, i) => `member-${i}`);
-    const colours = ids.map(_avatarColor);
-    expect(ids.map(_avatarColor)).toEqual(colours);
+    const colours = ids.map(avatarColor);
+    expect(ids.map(avatarColor)).toEqual(colours);
     expect(new Set(colours)).toEqual(new Set(AVATAR_PALETTE));
     expect(AVATAR_PALETTE).toEqual(['#F2A79D', '#8AB7E8', '#95CFA8', '#E7B36C']);
   });

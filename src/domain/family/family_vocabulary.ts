@@ -31,12 +31,12 @@ export function relationshipLabelOf(code: string): string | undefined {
 }
 
 /** Label shown on the family page; unknown codes read as a plain family member. */
-export function _relationshipLabel(code: string): string {
+export function relationshipLabel(code: string): string {
   return relationshipLabelOf(code) ?? '家庭成员';
 }
 
 /** Owners and admins manage the family (invites, baby profile, others' records). Exact, case-sensitive. */
-export function _canManageFamily(role: string): boolean {
+export function canManageFamily(role: string): boolean {
   return role === FamilyMemberRole.owner || role === FamilyMemberRole.admin;
 }
 
@@ -55,7 +55,7 @@ export function roleToneLabel(role: string): string {
 export const AVATAR_PALETTE = ['#F2A79D', '#8AB7E8', '#95CFA8', '#E7B36C'] as const;
 
 /** A member's colour: stable for the same id (FNV-1a over UTF-16 units). */
-export function _avatarColor(id: string): (typeof AVATAR_PALETTE)[number] {
+export function avatarColor(id: string): (typeof AVATAR_PALETTE)[number] {
   let hash = 0x811c9dc5;
   for (let i = 0; i < id.length; i++) {
     hash ^= id.charCodeAt(i);

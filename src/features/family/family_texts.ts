@@ -1,6 +1,6 @@
 import {
-  _canManageFamily,
-  _relationshipLabel,
+  canManageFamily,
+  relationshipLabel,
   roleToneLabel,
 } from '@/domain/family/family_vocabulary';
 import type { HomeHandoff, HomeMember, HomeSnapshot } from '@/domain/home/home_snapshot';
@@ -14,7 +14,7 @@ export function currentMemberOf(snapshot: HomeSnapshot): HomeMember | undefined 
 /** Only an owner or admin known to be the signed-in member may invite. */
 export function mayInvite(snapshot: HomeSnapshot): boolean {
   const me = currentMemberOf(snapshot);
-  return me !== undefined && _canManageFamily(me.role);
+  return me !== undefined && canManageFamily(me.role);
 }
 
 /** The relay button says what waits on the management page: a task first, then a note. */
@@ -26,7 +26,7 @@ export function relayLabel(snapshot: HomeSnapshot): string {
 
 /** The member card's second line: relation to the baby, then what the role lets them do. */
 export function memberSecondLine(member: HomeMember): string {
-  return `${_relationshipLabel(member.relationship)} · ${roleToneLabel(member.role)}`;
+  return `${relationshipLabel(member.relationship)} · ${roleToneLabel(member.role)}`;
 }
 
 /** "已读 2/4", or `none` when there is no note. */

@@ -4,7 +4,7 @@ import swapHorizSvg from '@material-symbols/svg-400/rounded/swap_horiz.svg?raw';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
-import { _avatarColor, _canManageFamily, memberInitial } from '@/domain/family/family_vocabulary';
+import { avatarColor, canManageFamily, memberInitial } from '@/domain/family/family_vocabulary';
 import type { HomeHandoff, HomeMember, HomeSnapshot } from '@/domain/home/home_snapshot';
 import { canHandOverTo } from '@/domain/profile/family_ownership';
 import { showInviteCodeEntrySheet } from '@/features/invites/invite_code_entry_sheet';
@@ -182,7 +182,7 @@ function FamilyHeader({ snapshot }: { snapshot: HomeSnapshot }) {
               >
                 <SharedSmallAvatar
                   letter={memberInitial(m.displayName)}
-                  color={_avatarColor(m.id)}
+                  color={avatarColor(m.id)}
                   size={AVATAR_SIZE}
                   testId={`family-header-avatar-${m.id}`}
                 />
@@ -261,7 +261,7 @@ function MemberCard({ member, current }: { member: HomeMember; current: HomeMemb
       <div className={styles.member}>
         <SharedSmallAvatar
           letter={memberInitial(member.displayName)}
-          color={_avatarColor(member.id)}
+          color={avatarColor(member.id)}
           size={44}
           testId={`family-member-avatar-${member.id}`}
         />
@@ -270,7 +270,7 @@ function MemberCard({ member, current }: { member: HomeMember; current: HomeMemb
           <p className={styles.memberLine}>{memberSecondLine(member)}</p>
         </div>
         <div className={styles.memberEnd}>
-          {_canManageFamily(member.role) ? (
+          {canManageFamily(member.role) ? (
             <KinloomStatusPill text="可管理" foreground="var(--kl-brand)" />
           ) : null}
           {canHandOverTo(current, member) ? (

@@ -6,7 +6,7 @@ import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { waitingEventIds } from '@/application/events/outbox/waiting_overlay';
 import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
-import { _canManageFamily } from '@/domain/family/family_vocabulary';
+import { canManageFamily } from '@/domain/family/family_vocabulary';
 import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
 import { openHandoffSheet } from '@/features/handoffs/handoff_sheet';
 import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
@@ -53,7 +53,7 @@ export function NextCareCard({
 }) {
   const task = snapshot.nextTask;
   const me = snapshot.members.find((m) => m.id === snapshot.currentMemberId);
-  const canManage = task !== undefined && me !== undefined && _canManageFamily(me.role);
+  const canManage = task !== undefined && me !== undefined && canManageFamily(me.role);
   const headline = task
     ? `${task.dueAt ? `${formatClock(task.dueAt)} ` : ''}${task.title}`
     : '暂无待办';

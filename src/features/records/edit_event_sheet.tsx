@@ -4,8 +4,8 @@ import { careEventListControllerProvider } from '@/application/events/care_event
 import type { CareEvent } from '@/domain/events/care_event';
 import { openBottomSheet } from '@/shared/widgets/kinloom_bottom_sheet';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
-import { _editableValue, editableField, editedPayload } from './event_edit';
-import { _typeLabel } from './record_texts';
+import { editableValue, editableField, editedPayload } from './event_edit';
+import { kindLabel } from './record_texts';
 import { QuickRecordSheetFrame, SheetNoteField } from './sheets/quick_record_sheet_frame';
 
 /** How the edit ended: saved, closed after a newer version was found, or dismissed. */
@@ -26,7 +26,7 @@ function EditEventSheet({
   const container = useContainer();
   const list = useWatch(careEventListControllerProvider);
   const field = editableField(event.eventType);
-  const [value, setValue] = useState(() => _editableValue(event));
+  const [value, setValue] = useState(() => editableValue(event));
   const [note, setNote] = useState(event.note ?? '');
   const [saving, setSaving] = useState(false);
   const [fieldError, setFieldError] = useState<string | undefined>();
@@ -60,7 +60,7 @@ function EditEventSheet({
 
   return (
     <QuickRecordSheetFrame
-      title={`编辑${_typeLabel(event.eventType)}`}
+      title={`编辑${kindLabel(event.eventType)}`}
       subtitle="更新后会同步给家庭成员"
       submitLabel="保存修改"
       submitting={saving}
@@ -91,7 +91,7 @@ export function openEditEventSheet(event: CareEvent): Promise<EditOutcome | unde
     background: 'var(--kl-page)',
     radius: 28,
     padding: '0 20px 20px',
-    ariaLabel: `编辑${_typeLabel(event.eventType)}`,
+    ariaLabel: `编辑${kindLabel(event.eventType)}`,
     testId: 'edit-event-sheet',
   });
 }

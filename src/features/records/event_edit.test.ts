@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
 import { makeCareEvent } from '@/testing/care_event_samples';
 import {
-  _editableValue,
+  editableValue,
   editedPayload,
   endsRunningSleep,
   NOT_A_NUMBER_MESSAGE,
   type EditedPayload,
 } from './event_edit';
-import { _payloadSummary, _subtitle, _title } from './record_texts';
+import { payloadSummary, eventSubtitle, eventTitle } from './record_texts';
 
 const event = (eventType: CareEventType, payload: CarePayload, more: Partial<CareEvent> = {}) =>
   makeCareEvent({ eventType, payload, ...more });
@@ -77,7 +77,7 @@ describe('editing a record', () => {
       { quality: 'calm' },
     ],
   ])('%s: starts as %j, typed %j, saves %j', (_, e, start, typed, saved) => {
-    expect(_editableValue(e)).toBe(start);
+    expect(editableValue(e)).toBe(start);
     expect(editedPayload(e, typed)).toEqual({ payload: saved });
   });
 
@@ -150,12 +150,12 @@ describe('card texts', () => {
     ['a running sleep', event('sleep', {}), '正在睡觉', '睡眠进行中'],
     ['an ended sleep', event('sleep', {}, ended), '睡了 1小时20分钟', '已结束睡眠'],
   ])('%s', (_, e, title, subtitle) => {
-    expect([_title(e), _subtitle(e)]).toEqual([title, subtitle]);
+    expect([eventTitle(e), eventSubtitle(e)]).toEqual([title, subtitle]);
   });
 
   it('summarises the payload only without recorder and note', () => {
     const e = event('feeding', { amountMl: 150 }, { recordedByName: '妈妈' });
-    expect(_payloadSummary(e)).toBe('150ml');
-    expect(_subtitle(e)).toBe('妈妈记录');
+    expect(payloadSummary(e)).toBe('150ml');
+    expect(eventSubtitle(e)).toBe('妈妈记录');
   });
 });

@@ -34,7 +34,7 @@ export function endsRunningSleep(event: CareEvent): boolean {
 }
 
 /** The field's starting text: the value in its plain form, empty when absent or null. */
-export function _editableValue(event: CareEvent): string {
+export function editableValue(event: CareEvent): string {
   const field = editableField(event.eventType);
   if (field === undefined) return '';
   const value = event.payload[field.key];
@@ -58,7 +58,7 @@ export type EditedPayload =
 export function editedPayload(event: CareEvent, text: string): EditedPayload {
   const field = editableField(event.eventType);
   const payload: Record<string, unknown> = { ...event.payload };
-  if (field === undefined || text === _editableValue(event)) return { payload };
+  if (field === undefined || text === editableValue(event)) return { payload };
   const wasAbsent = payload[field.key] === undefined;
   if (field.kind === 'text') {
     if (!(wasAbsent && text === '')) payload[field.key] = text;

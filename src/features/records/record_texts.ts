@@ -5,7 +5,7 @@ import { chinaInstant } from '@/domain/events/week_summary';
 import { careSummary } from '@vocabulary/care_vocabulary';
 
 /** "喂奶", "睡眠", "尿布", "体温". */
-export function _typeLabel(type: CareEventType): string {
+export function kindLabel(type: CareEventType): string {
   return CareEventTypes.label(type);
 }
 
@@ -31,7 +31,7 @@ function shown(event: CareEvent, key: string): string | undefined {
  * The service's one-line summary; a record it has not summarised yet (one waiting to be sent)
  * gets the title the service would write.
  */
-export function _title(event: CareEvent): string {
+export function eventTitle(event: CareEvent): string {
   if (event.summary) return event.summary;
   return careSummary({
     eventType: event.eventType,
@@ -43,7 +43,7 @@ export function _title(event: CareEvent): string {
 }
 
 /** What the payload says, for a card that has neither recorder name nor note. */
-export function _payloadSummary(event: CareEvent): string {
+export function payloadSummary(event: CareEvent): string {
   switch (event.eventType) {
     case 'feeding': {
       const amount = shown(event, 'amountMl');
@@ -61,9 +61,9 @@ export function _payloadSummary(event: CareEvent): string {
 }
 
 /** "妈妈记录 · 备注", either part alone, or the payload summary when there is neither. */
-export function _subtitle(event: CareEvent): string {
+export function eventSubtitle(event: CareEvent): string {
   const parts: string[] = [];
   if (event.recordedByName) parts.push(`${event.recordedByName}记录`);
   if (event.note) parts.push(event.note);
-  return parts.length > 0 ? parts.join(' · ') : _payloadSummary(event);
+  return parts.length > 0 ? parts.join(' · ') : payloadSummary(event);
 }

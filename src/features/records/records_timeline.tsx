@@ -9,7 +9,7 @@ import { scrollParent } from '@/shared/widgets/pull_to_refresh';
 import { CareKindIcon } from '@/shared/widgets/record_icons';
 import { classNames } from '@/theme/class_names';
 import { cssVars } from '@/theme/css_vars';
-import { _subtitle, _title } from './record_texts';
+import { eventSubtitle, eventTitle } from './record_texts';
 import styles from './records_timeline.module.css';
 
 export type EventAction = 'edit' | 'delete';
@@ -238,14 +238,14 @@ function TimelineCard({
             <CareKindIcon kind={event.eventType} />
           </KinloomIconTile>
           <div className={styles.texts}>
-            <p className={styles.title}>{_title(event)}</p>
+            <p className={styles.title}>{eventTitle(event)}</p>
             <p className={styles.subtitle}>
               {waiting ? (
                 <span className={styles.waiting} data-testid={`care-event-waiting-${event.id}`}>
                   待同步
                 </span>
               ) : null}
-              {_subtitle(event)}
+              {eventSubtitle(event)}
             </p>
           </div>
           {manageable ? (

@@ -133,7 +133,7 @@ export function RecordSheet({ kind, onClose, task, activeSleep }: RecordSheetPro
     kind !== 'sleep' || task !== undefined
       ? undefined
       : activeSleep === undefined
-        ? container.read(homeControllerProvider).snapshot?.activeSleep
+        ? container.read(homeControllerProvider).value?.activeSleep
         : (activeSleep ?? undefined),
   );
   const waiting = sheet.waiting;
@@ -206,7 +206,7 @@ export function RecordSheet({ kind, onClose, task, activeSleep }: RecordSheetPro
     // have started or ended one), and let the user confirm again.
     if (!written && kind === 'sleep' && task === undefined) {
       if (records.state.failure?.kind === 'versionConflict') {
-        setRunning(container.read(homeControllerProvider).snapshot?.activeSleep);
+        setRunning(container.read(homeControllerProvider).value?.activeSleep);
       }
     }
   };
