@@ -3,6 +3,7 @@ import {
   apiPlanFeeding,
   careFamily,
   chinaNow,
+  sheetShot,
   storedEvents,
   todayFeeding,
   type CareFamily,
@@ -62,6 +63,7 @@ const ways: Array<{ name: string; again: (page: Page) => Promise<void> }> = [
       const sheet = feedingSheet(page);
       await expect(sheet.getByTestId('quick-record-waiting')).toHaveText('上一条记录还在确认中…');
       await expect(sheet.getByTestId('feeding-amount-field')).toHaveValue('130');
+      await sheetShot(page, sheet, 'lost-01-waiting-sheet');
       await sheet.getByRole('button', { name: '确认记录' }).click();
       await expect(sheet).toBeHidden();
     },
