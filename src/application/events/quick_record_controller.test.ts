@@ -51,6 +51,14 @@ async function setUp(
   return { ...t, outbox, controller: () => t.container.read(quickRecordControllerProvider) };
 }
 
+/** The draft's attempt finds no connection, and the member keeps it for later. */
+async function keptForLater(t: Awaited<ReturnType<typeof setUp>>, draft: RecordDraft) {
+  t.events.answers.push(unreachable());
+  expect(await t.controller().record(draft)).toBe(false);
+  const kept = t.outbox.items.at(-1)!;
+  await t.outbox.keep(kept.id);
+}
+
 describe('QuickRecordController', () => {
   it('sends one request for two quick taps; the second answers false', async () => {
     const t = await setUp();
@@ -97,7 +105,7 @@ describe('QuickRecordController', () => {
       failure: new AppFailure('forbidden'),
     });
     expect(t.outbox.items).toEqual([]);
-    expect(t.controller().waitingFor('diaper')).toBeUndefined();
+    expect(t.outbox.waitingFor('diaper')).toBeUndefined();
     t.events.answers.push(makeCareEvent());
     const next = t.controller().record(diaper);
     expect(t.controller().state).toEqual({ isSubmitting: true });
@@ -151,14 +159,14 @@ describe('QuickRecordController: a lost answer is sent again under its first id'
       name: 'the retry in the same sheet',
       again: async (t) => {
         answered(t);
-        await t.controller().resend(t.controller().waitingFor('feeding')!.id);
+        await t.controller().resend(t.outbox.waitingFor('feeding')!.id);
         return t;
       },
     },
     {
       name: 'the sheet closed and opened again: it finds the record still waiting',
       again: async (t) => {
-        const waiting = t.controller().waitingFor('feeding');
+        const waiting = t.outbox.waitingFor('feeding');
         expect(waiting?.record).toMatchObject({ kind: 'create', eventType: 'feeding' });
         answered(t);
         await t.controller().resend(waiting!.id);
@@ -172,7 +180,7 @@ describe('QuickRecordController: a lost answer is sent again under its first id'
         // The restarted outbox sends on its own as soon as it has read the store.
         again.events.pending[0]?.resolve(makeCareEvent({ id: 'e-feeding' }));
         await flush();
-        expect(again.controller().waitingFor('feeding')).toBeUndefined();
+        expect(again.outbox.waitingFor('feeding')).toBeUndefined();
         return again;
       },
     },
@@ -190,7 +198,7 @@ describe('QuickRecordController: a lost answer is sent again under its first id'
     t.events.answers.push(unreachable());
     expect(await t.controller().record(feeding())).toBe(false);
     expect(t.controller().state.failure?.unreachable).toBe(true);
-    expect(t.controller().waitingFor('feeding')?.id).toBe('req-1');
+    expect(t.outbox.waitingFor('feeding')?.id).toBe('req-1');
 
     const second = await again(t);
     const feedings = [...t.events.calls, ...(second === t ? [] : second.events.calls)].filter(
@@ -207,12 +215,12 @@ describe('QuickRecordController: a lost answer is sent again under its first id'
     const t = await setUp();
     t.events.answers.push(unreachable());
     expect(await t.controller().record(feeding())).toBe(false);
-    expect(await t.controller().record(feeding(150), { offline: true })).toBe(true);
+    await t.outbox.keep(t.outbox.waitingFor('feeding')!.id);
     expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1']);
     expect(t.events.calls).toHaveLength(1);
     // Kept by choice: the next feeding sheet is a new feeding.
-    expect(t.controller().waitingFor('feeding')).toBeUndefined();
-    expect(await t.controller().record(feeding(90), { offline: true })).toBe(true);
+    expect(t.outbox.waitingFor('feeding')).toBeUndefined();
+    await keptForLater(t, feeding(90));
     expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1', 'req-2']);
   });
 
@@ -227,13 +235,14 @@ describe('QuickRecordController: a lost answer is sent again under its first id'
 });
 
 describe('QuickRecordController saving offline', () => {
-  it('keeps a record without an attempt; the next one gets a new id', async () => {
+  it('keeps a record for later after no answer; the next one gets a new id and waits behind it', async () => {
     const t = await setUp();
-    expect(await t.controller().record(feeding(), { offline: true })).toBe(true);
-    expect(await t.controller().record(diaper, { offline: true })).toBe(true);
-    expect(t.events.calls).toEqual([]);
+    await keptForLater(t, feeding());
+    await keptForLater(t, diaper);
+    // The second confirm tried the first record again, which still found no connection.
+    expect(t.events.requestIds).toEqual(['req-1', 'req-1']);
     expect(t.outbox.items.map((i) => i.id)).toEqual(['req-1', 'req-2']);
-    expect(t.controller().state).toEqual({ isSubmitting: false });
+    expect(t.controller().state.isSubmitting).toBe(false);
   });
 
   it('ends a sleep whose start still waits behind that start; home shows the running sleep meanwhile', async () => {
@@ -246,7 +255,7 @@ describe('QuickRecordController saving offline', () => {
       payload: sleepPayload,
       note: '',
     };
-    expect(await t.controller().record(start, { offline: true })).toBe(true);
+    await keptForLater(t, start);
     const running = t.container.read(homeControllerProvider).value?.activeSleep;
     expect(running?.id).toBe('waiting:req-1');
 
@@ -258,7 +267,7 @@ describe('QuickRecordController saving offline', () => {
         .record({ kind: 'sleepEnd', sleep: running!, endedAt, payload: sleepPayload }),
     ).toBe(false);
     // The start went first and found no connection: the end waits behind it.
-    expect(t.events.calls.map((c) => c.operation)).toEqual(['startSleep']);
+    expect(t.events.calls.map((c) => c.operation)).toEqual(['startSleep', 'startSleep']);
     expect(t.outbox.items.map((i) => i.record)).toMatchObject([
       { kind: 'sleepStart', clientRequestId: 'req-1' },
       {
@@ -279,8 +288,8 @@ describe('QuickRecordController saving offline', () => {
       endedAt: at,
       payload: sleepPayload,
     };
-    expect(await t.controller().record(end, { offline: true })).toBe(true);
-    expect(t.events.calls).toEqual([]);
+    await keptForLater(t, end);
+    expect(t.events.calls.map((c) => c.operation)).toEqual(['endSleep']);
     expect(t.outbox.items[0]?.record).toMatchObject({ sleep: { eventId: 'e-sleep', version: 3 } });
   });
 });

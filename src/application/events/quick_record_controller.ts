@@ -4,12 +4,7 @@ import { AppFailure } from '@/core/errors/app_failure';
 import { formatWallClock } from '@/core/time/date_time';
 import { currentBabySelection } from '@/application/current_baby';
 import { careOutboxProvider, type SubmitOutcome } from '@/application/events/outbox/care_outbox';
-import {
-  sheetOfRecord,
-  type OutboxItem,
-  type OutboxRecord,
-  type RecordSheetKey,
-} from '@/application/events/outbox/outbox_item';
+import type { OutboxRecord, RecordSheetKey } from '@/application/events/outbox/outbox_item';
 import { outboxItemIdOf } from '@/application/events/outbox/waiting_overlay';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
@@ -47,12 +42,6 @@ export type RecordDraft =
       readonly payload: CarePayload;
     };
 
-/** How a record goes: to the service (the default), or kept to be sent later. */
-export interface RecordOptions {
-  /** Kept without an attempt now (or, when an attempt left it waiting, simply left so). */
-  readonly offline?: boolean;
-}
-
 export const quickRecordRequestIdProvider = requestIdSourceProvider('quickRecordRequestIdProvider');
 
 // One name for every operation: a sleep start and a feeding never overlap either.
@@ -76,45 +65,20 @@ export class QuickRecordController extends Controller<QuickRecordState> {
   }
 
   /**
-   * The record a sheet of this kind made whose answer has not come, unless the member chose to
-   * keep it for later: the sheet shows it, and sends it again, instead of writing a second one.
+   * Records the draft. While the sheet's earlier record waits for its answer (see
+   * {@link CareOutbox.waitingFor}), that record is sent again instead: the draft is not written a
+   * second time. A "VERSION_CONFLICT" for a sleep (one runs that this device did not know of, or
+   * the one being ended was ended or changed elsewhere) reloads the home snapshot before the
+   * failure is shown, so the sheet can follow the sleep that really runs.
    */
-  waitingFor(sheet: RecordSheetKey): OutboxItem | undefined {
-    return this.ref
-      .read(careOutboxProvider)
-      .waitingWhere((i) => !i.kept && sheetOfRecord(i.record) === sheet);
-  }
-
-  /**
-   * Records the draft. A "VERSION_CONFLICT" for a sleep (one runs that this device did not know
-   * of, or the one being ended was ended or changed elsewhere) reloads the home snapshot before
-   * the failure is shown, so the sheet can follow the sleep that really runs.
-   *
-   * While the sheet's earlier record waits for its answer, that record is sent again instead:
-   * the draft is not written a second time.
-   *
-   * With `offline` the record is kept for later without an attempt now (or, when the sheet's
-   * record already waits, that one is); true once kept (home shows it as waiting).
-   */
-  record(draft: RecordDraft, options: RecordOptions = {}): Promise<boolean> {
+  record(draft: RecordDraft): Promise<boolean> {
     return this.#write(async () => {
       const outbox = this.ref.read(careOutboxProvider);
-      const waiting = this.waitingFor(sheetOfDraft(draft));
-      if (waiting !== undefined) {
-        if (options.offline) {
-          await outbox.keep(waiting.id);
-          return undefined;
-        }
-        const outcome = await outbox.resend(waiting.id);
-        return outcome === undefined ? null : this.#answer(outcome, draft.kind !== 'create');
-      }
+      const waiting = outbox.waitingFor(sheetOfDraft(draft));
+      if (waiting !== undefined) return this.#answer(await outbox.resend(waiting.id));
       const { familyId, babyId } = await currentBabySelection(this.ref);
-      const entry = { familyId, babyId, record: this.#recordOf(draft) };
-      if (options.offline) {
-        await outbox.add(entry, { kept: true });
-        return undefined;
-      }
-      return this.#answer(await outbox.submit(entry), draft.kind !== 'create');
+      const record = this.#recordOf(draft);
+      return this.#answer(await outbox.submit({ familyId, babyId, record }));
     });
   }
 
@@ -123,13 +87,9 @@ export class QuickRecordController extends Controller<QuickRecordState> {
    * as {@link record} does; true also when it was answered meanwhile.
    */
   resend(itemId: string): Promise<boolean> {
-    return this.#write(async () => {
-      const item = this.ref.read(careOutboxProvider).items.find((i) => i.id === itemId);
-      const outcome = await this.ref.read(careOutboxProvider).resend(itemId);
-      // Answered (or given up) meanwhile: nothing of this record is left to send.
-      if (outcome === undefined) return null;
-      return this.#answer(outcome, item?.record.kind !== 'create');
-    });
+    return this.#write(async () =>
+      this.#answer(await this.ref.read(careOutboxProvider).resend(itemId)),
+    );
   }
 
   #recordOf(draft: RecordDraft): OutboxRecord {
@@ -170,25 +130,21 @@ export class QuickRecordController extends Controller<QuickRecordState> {
     }
   }
 
-  async #answer(outcome: SubmitOutcome, sleep: boolean): Promise<CareEvent> {
+  /** The event written; null when nothing of the record was left to send (answered meanwhile). */
+  async #answer(outcome: SubmitOutcome | undefined): Promise<CareEvent | null> {
+    if (outcome === undefined) return null;
     if (outcome.status === 'sent') return outcome.event;
-    if (sleep && outcome.failure.kind === 'versionConflict') {
+    if (outcome.item.record.kind !== 'create' && outcome.failure.kind === 'versionConflict') {
       await this.ref.read(homeControllerProvider).refresh();
     }
     throw outcome.failure;
   }
 
-  /**
-   * `send` answers the event written, none when the record was kept for later, null when there
-   * was nothing left to send.
-   */
-  #write(send: () => Promise<CareEvent | undefined | null>): Promise<boolean> {
+  #write(send: () => Promise<CareEvent | null>): Promise<boolean> {
     return this.write(WRITE, {
       begin: () => this.setState({ isSubmitting: true }),
       run: send,
       after: async (event) => {
-        // Kept for later: the home snapshot already shows it from the outbox.
-        if (event === undefined) return;
         if (event !== null) this.setState({ isSubmitting: true, lastEvent: event });
         this.ref.container.invalidate('events');
         await this.ref.read(homeControllerProvider).refresh();
@@ -200,7 +156,7 @@ export class QuickRecordController extends Controller<QuickRecordState> {
 }
 
 /** The sheet a draft is made in: one waiting record per sheet. */
-export function sheetOfDraft(draft: RecordDraft): RecordSheetKey {
+function sheetOfDraft(draft: RecordDraft): RecordSheetKey {
   return draft.kind === 'create' ? draft.eventType : 'sleep';
 }
 

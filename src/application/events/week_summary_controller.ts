@@ -42,9 +42,13 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
       this.#changed();
     });
     this.onDispose(this.#followList());
-    // Records waiting for an answer count in their days as they are kept, answered or given up.
-    const outbox = ref.read(careOutboxProvider);
-    this.onDispose(outbox.subscribe(() => this.#showWaiting()));
+    // Waiting records count in their days as they are kept or given up; sent ones count from the
+    // reload their 'events' invalidation brings, so the day never drops them in between.
+    this.onDispose(
+      ref.read(careOutboxProvider).onChange((change) => {
+        if (change !== 'sent') this.#showWaiting();
+      }),
+    );
   }
 
   /**

@@ -1,8 +1,11 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
 import { currentBabySelection } from '@/application/current_baby';
-import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
-import { sheetOfRecord, type OutboxItem } from '@/application/events/outbox/outbox_item';
+import {
+  careOutboxProvider,
+  type CareOutbox,
+  type SubmitOutcome,
+} from '@/application/events/outbox/care_outbox';
 import { Controller, provider } from '@/core/container/container';
 import { requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure, type AppFailureKind } from '@/core/errors/app_failure';
@@ -46,12 +49,6 @@ export class CareTaskController extends Controller<CareTaskState> {
     this.initState({ isSubmitting: false });
   }
 
-  /** The completion of `task` still waiting for an answer; its sheet shows it instead of a second. */
-  waitingFor(task: CareTask): OutboxItem | undefined {
-    const sheet = `task:${task.id}`;
-    return this.ref.read(careOutboxProvider).waitingWhere((i) => sheetOfRecord(i.record) === sheet);
-  }
-
   /**
    * Records the task's event with `payload` and completes the task. True once completed and the
    * home snapshot has been refreshed. A refusal that says the task on screen is stale
@@ -67,34 +64,48 @@ export class CareTaskController extends Controller<CareTaskState> {
     startedAt?: Temporal.PlainDateTime,
     endedAt?: Temporal.PlainDateTime,
   ): Promise<boolean> {
+    return this.#complete(async (outbox) => {
+      const waiting = outbox.waitingFor(`task:${task.id}`);
+      if (waiting !== undefined) return outbox.resend(waiting.id);
+      const { familyId, babyId } = await currentBabySelection(this.ref);
+      return outbox.submit({
+        familyId,
+        babyId,
+        record: {
+          kind: 'taskComplete',
+          taskId: task.id,
+          eventType: task.taskType,
+          occurredAt: formatWallClock(occurredAt),
+          startedAt: optionalTime(startedAt),
+          endedAt: optionalTime(endedAt),
+          payloadJson: JSON.stringify(payload),
+          note,
+          clientRequestId: this.ref.read(careTaskRequestIdProvider)(),
+        },
+      });
+    });
+  }
+
+  /**
+   * Sends the waiting completion `itemId` again now (its sheet reopened on it, or its retry).
+   * Answers as {@link complete} does; true also when it was answered meanwhile.
+   */
+  resend(itemId: string): Promise<boolean> {
+    return this.#complete((outbox) => outbox.resend(itemId));
+  }
+
+  /** `send` answers how the completion's attempt ended; none when it was answered meanwhile. */
+  #complete(send: (outbox: CareOutbox) => Promise<SubmitOutcome | undefined>): Promise<boolean> {
     return this.write('complete', {
       begin: () => this.setState({ isSubmitting: true }),
       run: async () => {
-        const outbox = this.ref.read(careOutboxProvider);
-        const waiting = this.waitingFor(task);
-        let outcome = waiting === undefined ? undefined : await outbox.resend(waiting.id);
-        if (outcome === undefined) {
-          const { familyId, babyId } = await currentBabySelection(this.ref);
-          outcome = await outbox.submit({
-            familyId,
-            babyId,
-            record: {
-              kind: 'taskComplete',
-              taskId: task.id,
-              eventType: task.taskType,
-              occurredAt: formatWallClock(occurredAt),
-              startedAt: optionalTime(startedAt),
-              endedAt: optionalTime(endedAt),
-              payloadJson: JSON.stringify(payload),
-              note,
-              clientRequestId: this.ref.read(careTaskRequestIdProvider)(),
-            },
-          });
-        }
-        if (outcome.status === 'sent' && outcome.completion !== undefined) {
+        const outcome = await send(this.ref.read(careOutboxProvider));
+        if (outcome === undefined) return undefined;
+        if (outcome.status === 'sent') {
+          if (outcome.completion === undefined)
+            throw new Error('A task completion answered no task.');
           return outcome.completion;
         }
-        if (outcome.status === 'sent') throw new Error('A task completion answered no task.');
         if (STALE_TASK.has(outcome.failure.kind)) await this.#reloadTasks();
         throw outcome.failure;
       },

@@ -6,8 +6,10 @@ import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import {
   outboxPayloadToSend,
+  sheetOfRecord,
   type OutboxItem,
   type OutboxRecord,
+  type RecordSheetKey,
 } from '@/application/events/outbox/outbox_item';
 import { outboxStoreProvider } from '@/application/events/outbox/outbox_store';
 import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
@@ -144,9 +146,14 @@ export class CareOutbox extends Controller<OutboxState> {
     return () => this.#changes.delete(listener);
   }
 
-  /** The first record still waiting (not refused) that `matches`, in order of making. */
-  waitingWhere(matches: (item: OutboxItem) => boolean): OutboxItem | undefined {
-    return this.state.items.find((i) => i.refusal === undefined && matches(i));
+  /**
+   * The record a sheet made whose answer has not come, unless the member chose to keep it for
+   * later: the sheet shows it, and sends it again, instead of writing a second one.
+   */
+  waitingFor(sheet: RecordSheetKey): OutboxItem | undefined {
+    return this.state.items.find(
+      (i) => i.refusal === undefined && !i.kept && sheetOfRecord(i.record) === sheet,
+    );
   }
 
   /**
@@ -165,7 +172,7 @@ export class CareOutbox extends Controller<OutboxState> {
    */
   async resend(id: string): Promise<SubmitOutcome | undefined> {
     await this.#ready;
-    const item = this.waitingWhere((i) => i.id === id);
+    const item = this.state.items.find((i) => i.id === id && i.refusal === undefined);
     return item === undefined ? undefined : this.#attempt(item);
   }
 
@@ -180,7 +187,7 @@ export class CareOutbox extends Controller<OutboxState> {
    * Keeps a record to send later; the same request id twice is kept once. Resolves once it is
    * stored; a store failure is raised as the general failure (nothing was kept).
    */
-  async add(entry: OutboxEntry, options: { kept?: boolean } = {}): Promise<OutboxItem> {
+  async add(entry: OutboxEntry): Promise<OutboxItem> {
     await this.#ready;
     const owner = this.#owner;
     if (owner === undefined || this.isDisposed) throw AppFailure.general();
@@ -199,7 +206,6 @@ export class CareOutbox extends Controller<OutboxState> {
       familyId: entry.familyId,
       babyId: entry.babyId,
       record: entry.record,
-      ...(options.kept && { kept: true }),
     };
     try {
       await this.#save([...items, item]);

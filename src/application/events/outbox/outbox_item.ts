@@ -77,7 +77,7 @@ export interface OutboxItem {
  * The sheet a record was made in: a kind's quick sheet (a sleep's start and end share one), or a
  * task's completion. A sheet has at most one record waiting.
  */
-export type RecordSheetKey = Exclude<CareEventType, 'sleep'> | 'sleep' | `task:${string}`;
+export type RecordSheetKey = CareEventType | `task:${string}`;
 
 export function sheetOfRecord(record: OutboxRecord): RecordSheetKey {
   switch (record.kind) {

@@ -1,10 +1,6 @@
 import { useRef, useState } from 'react';
 import { careOutboxProvider, OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
-import {
-  outboxPayload,
-  type OutboxItem,
-  type RecordSheetKey,
-} from '@/application/events/outbox/outbox_item';
+import type { OutboxItem, RecordSheetKey } from '@/application/events/outbox/outbox_item';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
 import { careTaskControllerProvider } from '@/application/tasks/care_task_controller';
 import { useContainer, useWatch } from '@/core/container/react';
@@ -37,9 +33,6 @@ export interface RecordSheet {
   readonly saveOffline: (() => void) | undefined;
 }
 
-const wallClock = (text: string | undefined) =>
-  text === undefined ? undefined : Temporal.PlainDateTime.from(text);
-
 /**
  * What a record sheet does beside its fields: the record's time, the write's state, the record
  * that still waits from this sheet (a kind's quick sheet, or a task's), and closing after a
@@ -59,10 +52,8 @@ export function useRecordSheet({
   const completing = useWatch(careTaskControllerProvider);
   const state = task === undefined ? quick : completing;
   const time = useRecordTime();
-  const waitingNow = () =>
-    task === undefined
-      ? container.read(quickRecordControllerProvider).waitingFor(sheet)
-      : container.read(careTaskControllerProvider).waitingFor(task);
+  const outbox = container.read(careOutboxProvider);
+  const waitingNow = () => outbox.waitingFor(task === undefined ? sheet : `task:${task.id}`);
   const [waiting, setWaiting] = useState(waitingNow);
   const [submitted, setSubmitted] = useState(false);
   const [done, setDone] = useState(false);
@@ -77,22 +68,10 @@ export function useRecordSheet({
     setTimeout(onClose, CLOSE_AFTER_SUCCESS_MS);
   };
 
-  const resend = (item: OutboxItem): Promise<boolean> => {
-    if (task === undefined) return container.read(quickRecordControllerProvider).resend(item.id);
-    const r = item.record;
-    if (r.kind !== 'taskComplete') return Promise.resolve(false);
-    // A completion already waiting for this task is sent again, not made a second time.
-    return container
-      .read(careTaskControllerProvider)
-      .complete(
-        task,
-        Temporal.PlainDateTime.from(r.occurredAt),
-        outboxPayload(r),
-        r.note,
-        wallClock(r.startedAt),
-        wallClock(r.endedAt),
-      );
-  };
+  const resend = (item: OutboxItem): Promise<boolean> =>
+    task === undefined
+      ? container.read(quickRecordControllerProvider).resend(item.id)
+      : container.read(careTaskControllerProvider).resend(item.id);
 
   return {
     time,
@@ -121,10 +100,7 @@ export function useRecordSheet({
             setDone(true);
             // Kept for later by choice: the kind's sheet opens on a new record again. A task's
             // sheet always opens on its waiting completion, as the task stays open meanwhile.
-            const kept =
-              task === undefined
-                ? container.read(careOutboxProvider).keep(waiting.id)
-                : Promise.resolve();
+            const kept = task === undefined ? outbox.keep(waiting.id) : Promise.resolve();
             void kept.finally(() => close(OUTBOX_SAVED_MESSAGE));
           },
   };
