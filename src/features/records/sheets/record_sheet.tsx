@@ -4,7 +4,6 @@ import {
   outboxRecordTime,
   type OutboxItem,
 } from '@/application/events/outbox/outbox_item';
-import { isWaitingEventId } from '@/application/events/outbox/waiting_overlay';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { careTaskControllerProvider } from '@/application/tasks/care_task_controller';
@@ -199,9 +198,8 @@ export function RecordSheet({ kind, onClose, task, activeSleep }: RecordSheetPro
           : { kind: 'sleepEnd', sleep: running, endedAt: at, payload },
       );
     };
-    // The end of a sleep whose start still waits goes into the outbox behind it.
-    const kept = running !== undefined && isWaitingEventId(running.id);
-    const written = await sheet.submit(send, texts.done, kept);
+    // Written also means answered for an end behind a start that waited: both went out.
+    const written = await sheet.submit(send, texts.done);
     // The controller has reloaded home: follow the sleep that really runs (another member may
     // have started or ended one), and let the user confirm again.
     if (!written && kind === 'sleep' && task === undefined) {

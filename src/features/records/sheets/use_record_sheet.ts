@@ -22,13 +22,9 @@ export interface RecordSheet {
   readonly failure: AppFailure | undefined;
   /**
    * Sends the waiting record again, or else the one `send` makes at the time the row shows. Says
-   * `done` (or, when `kept`, that it waits offline) and closes once written; answers whether it was.
+   * `done` and closes once written; answers whether it was.
    */
-  submit(
-    send: (at: Temporal.PlainDateTime) => Promise<boolean>,
-    done: string,
-    kept?: boolean,
-  ): Promise<boolean>;
+  submit(send: (at: Temporal.PlainDateTime) => Promise<boolean>, done: string): Promise<boolean>;
   /** Offered while a record waits: closes, leaving it to go out once the connection is back. */
   readonly saveOffline: (() => void) | undefined;
 }
@@ -78,12 +74,12 @@ export function useRecordSheet({
     waiting,
     submitting: state.isSubmitting || done,
     failure: submitted && !state.isSubmitting ? state.failure : undefined,
-    submit: async (send, doneText, kept = false) => {
+    submit: async (send, doneText) => {
       if (closing.current) return false;
       setSubmitted(true);
       const written = waiting !== undefined ? await resend(waiting) : await send(time.take());
       if (written) {
-        close(kept ? OUTBOX_SAVED_MESSAGE : doneText);
+        close(doneText);
         return true;
       }
       // No answer leaves the record waiting (shown from now on); a refusal gives it up, and the
