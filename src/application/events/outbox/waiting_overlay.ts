@@ -1,4 +1,4 @@
-import { chinaWallClock, type ReceivedDateTime } from '@/core/time/date_time';
+import { chinaWallClock } from '@/core/time/date_time';
 import {
   outboxPayload,
   outboxRecordTime,
@@ -56,7 +56,11 @@ export function overlayWaiting(
   outbox: readonly OutboxItem[],
   scope: WaitingScope,
 ): readonly CareEvent[] {
-  const { created, ended } = waitingOf(outbox, scope);
+  return overlay(served, waitingOf(outbox, scope));
+}
+
+function overlay(served: readonly CareEvent[], waiting: Waiting): readonly CareEvent[] {
+  const { created, ended } = waiting;
   if (created.length === 0 && !served.some((e) => ended(e, e.id) !== e)) return served;
   return [...created, ...served.map((e) => ended(e, e.id))].sort(newestFirst);
 }
@@ -83,6 +87,8 @@ export function overlayTimeline(
   });
   return overlayWaiting(served, relevant, scope);
 }
+
+type Waiting = ReturnType<typeof waitingOf>;
 
 function waitingOf(outbox: readonly OutboxItem[], scope: WaitingScope) {
   const items = outbox.filter((i) => i.babyId === scope.babyId && i.familyId === scope.familyId);
@@ -160,9 +166,10 @@ export function withWaiting(
     babyId: snapshot.baby.id,
     memberId: snapshot.currentMemberId,
   };
-  const { created, ends } = waitingOf(outbox, scope);
+  const waiting = waitingOf(outbox, scope);
+  const { created, ends } = waiting;
   if (created.length === 0 && ends.size === 0) return snapshot;
-  const recentEvents = overlayWaiting(snapshot.recentEvents, outbox, scope);
+  const recentEvents = overlay(snapshot.recentEvents, waiting);
   const running = [
     ...(snapshot.activeSleep && !ends.has(snapshot.activeSleep.id) ? [snapshot.activeSleep] : []),
     ...created.filter((e) => e.eventType === 'sleep' && e.endedAt === undefined),
@@ -176,9 +183,7 @@ export function withWaiting(
   };
 }
 
-function wallClock(value: ReceivedDateTime): Temporal.PlainDateTime {
-  return chinaWallClock(value);
-}
+const wallClock = chinaWallClock;
 
 function todayWith(
   snapshot: HomeSnapshot,
