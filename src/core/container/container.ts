@@ -254,9 +254,10 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
    * Applies a write this controller made to the data now, and again over the answer of every
    * load, page or fetch that started before it, since the service may have answered those before
    * it saw the write: a deleted record stays deleted, an edit stays in place. Forgotten once a
-   * load started after it has landed (and no fetch from before it is still on its way). `change` may meet data that already has the write (or a
-   * newer one from another member) and must leave such data as it is: remove by id, replace
-   * only what holds an older version (see `versioned.ts`).
+   * load started after it has landed (and no fetch from before it is still on its way).
+   * `change` may meet data that already has the write (or a newer one from another member) and
+   * must leave such data as it is: remove by id, replace only what holds an older version (see
+   * `versioned.ts`).
    */
   protected applyWrite(change: (value: T) => T): void {
     this.#writes.push({ at: ++this.#clock, change });
