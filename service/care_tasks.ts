@@ -36,6 +36,8 @@ export interface TaskWire {
   expectedPayload: Record<string, unknown>;
   status: TaskStatus;
   version: number;
+  /** The member who planned it (they may change it); null once that member has left. */
+  createdByMemberId: string | null;
   createdAt: string;
   updatedAt: string;
 }
@@ -87,6 +89,7 @@ type TaskRow = {
   expected_payload: string;
   status: TaskStatus;
   version: number;
+  created_by: string | null;
   created_at: number;
   updated_at: number;
 };
@@ -94,7 +97,7 @@ type TaskRow = {
 const SELECT_TASK = `
   SELECT t.id, t.family_id, t.baby_id, t.task_type, t.title, t.due_ms, t.assignee_member_id,
          a.display_name AS assignee_name, a.relationship AS assignee_relationship,
-         t.expected_payload, t.status, t.version, t.created_at, t.updated_at
+         t.expected_payload, t.status, t.version, t.created_by, t.created_at, t.updated_at
   FROM care_tasks t LEFT JOIN members a ON a.id = t.assignee_member_id`;
 
 function taskWire(r: TaskRow): TaskWire {
@@ -116,6 +119,7 @@ function taskWire(r: TaskRow): TaskWire {
     expectedPayload: JSON.parse(r.expected_payload) as Record<string, unknown>,
     status: r.status,
     version: r.version,
+    createdByMemberId: r.created_by,
     createdAt: isoInstant(r.created_at),
     updatedAt: isoInstant(r.updated_at),
   };
@@ -195,6 +199,14 @@ export function membersWithPendingTasks(ctx: ServiceContext, scope: BabyScope): 
 const manages = (actor: Membership) => MANAGING_ROLES.includes(actor.role);
 
 /**
+ * Who may edit or cancel a task: whoever manages the family, and the member who planned it (a
+ * caregiver's own plan is theirs to change). Viewers never reach here: they cannot write at all.
+ */
+function mayChange(actor: Membership, row: TaskRow): boolean {
+  return manages(actor) || (actor.role !== 'viewer' && row.created_by === actor.memberId);
+}
+
+/**
  * Who may be named responsible: a caregiver plans only for themself; owners and admins for any member
  * who may write (a viewer could never complete it). Null means nobody in particular.
  */
@@ -263,11 +275,18 @@ export interface TaskChanges {
 }
 
 /**
- * A change of a pending task at the version the client read. A task completed or cancelled since is
- * a conflict like a newer edit: the client reloads and sees it gone.
+ * A change of a pending task at the version the client read, by someone who may change it. A task
+ * completed or cancelled since is a conflict like a newer edit: the client reloads and sees it gone.
  */
-function pendingAt(ctx: ServiceContext, scope: BabyScope, taskId: string, version: number) {
+function pendingAt(
+  ctx: ServiceContext,
+  scope: BabyScope,
+  actor: Membership,
+  taskId: string,
+  version: number,
+) {
   const row = requireTaskRow(ctx, scope, taskId);
+  if (!mayChange(actor, row)) refuse('FORBIDDEN');
   if (row.status !== 'pending' || row.version !== version) refuse('VERSION_CONFLICT');
   return row;
 }
@@ -279,9 +298,8 @@ export function updateTask(
   taskId: string,
   changes: TaskChanges,
 ): TaskWire {
-  if (!manages(actor)) refuse('FORBIDDEN');
   return transaction(ctx.db, () => {
-    const row = pendingAt(ctx, scope, taskId, changes.version);
+    const row = pendingAt(ctx, scope, actor, taskId, changes.version);
     if (changes.assigneeMemberId !== undefined)
       checkAssignee(ctx, scope.familyId, actor, changes.assigneeMemberId);
     run(
@@ -310,9 +328,8 @@ export function cancelTask(
   taskId: string,
   version: number,
 ): TaskWire {
-  if (!manages(actor)) refuse('FORBIDDEN');
   return transaction(ctx.db, () => {
-    pendingAt(ctx, scope, taskId, version);
+    pendingAt(ctx, scope, actor, taskId, version);
     run(
       ctx.db,
       `UPDATE care_tasks SET status = 'cancelled', version = version + 1, updated_at = ?

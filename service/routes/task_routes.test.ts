@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { outcome, startCareTeam } from '../care_team_support.ts';
 import type { CareTeam, TeamMember } from '../care_team_support.ts';
-import { START } from '../test_support.ts';
+import { addMember } from '../families.ts';
+import { signIn, START } from '../test_support.ts';
 import type { Role } from '../vocabulary.ts';
 
 interface Task {
@@ -13,6 +14,7 @@ interface Task {
   expectedPayload: Record<string, unknown>;
   status: string;
   version: number;
+  createdByMemberId: string | null;
 }
 
 let team: CareTeam;
@@ -45,6 +47,18 @@ async function newTask(overrides: Record<string, unknown> = {}, by: Role = 'owne
   const res = await team.call(team.by[by], 'POST', 'tasks', taskBody(overrides));
   expect(res.statusCode).toBe(201);
   return res.json<Task>();
+}
+
+/** A second caregiver of the family (the demo family has one of each role). */
+async function otherCaregiver(): Promise<TeamMember> {
+  const grant = await signIn(team.app, '13800007777');
+  const memberId = addMember(team.app.kinloom, team.familyId, {
+    userId: grant.user.id,
+    displayName: '外婆',
+    relationship: 'maternal_grandma',
+    role: 'caregiver',
+  });
+  return { token: grant.accessToken, memberId, displayName: '外婆' };
 }
 
 async function pending(who: TeamMember = team.by.viewer): Promise<Task[]> {
@@ -83,6 +97,7 @@ describe('planning tasks', () => {
       expectedPayload: FEEDING,
       status: 'pending',
       version: 1,
+      createdByMemberId: team.by.owner.memberId,
       createdAt: new Date(START).toISOString(),
       updatedAt: new Date(START).toISOString(),
     });
@@ -210,16 +225,60 @@ describe('editing and cancelling', () => {
     expect(outcome(again)).toEqual([409, 'VERSION_CONFLICT']);
   });
 
-  it.each<[string, Role, 'PATCH' | 'DELETE', Record<string, unknown>, [number, string]]>([
-    [
-      'a caregiver editing their own task',
-      'caregiver',
-      'PATCH',
-      { title: '改', version: 1 },
+  // Those who manage the family change any task; a caregiver only the one they planned.
+  describe.each<['PATCH' | 'DELETE', Record<string, unknown>, string]>([
+    ['PATCH', { title: '改', assigneeMemberId: null, version: 1 }, 'pending'],
+    ['DELETE', { version: 1 }, 'cancelled'],
+  ])('%s of a task a caregiver planned for themself', (method, body, changedStatus) => {
+    it.each<[string, () => TeamMember | Promise<TeamMember>, [number, string | undefined]]>([
+      ['the owner', () => team.by.owner, [200, undefined]],
+      ['an admin', () => team.by.admin, [200, undefined]],
+      ['the caregiver who planned it', () => team.by.caregiver, [200, undefined]],
+      ['another caregiver', otherCaregiver, [403, 'FORBIDDEN']],
+      ['a viewer', () => team.by.viewer, [403, 'FORBIDDEN']],
+    ])('by %s → %s', async (_who, member, expected) => {
+      const task = await newTask({ assigneeMemberId: team.by.caregiver.memberId }, 'caregiver');
+      const actor = await member();
+      // A caregiver names only themself; a manager's edit here leaves nobody in particular.
+      const sent =
+        actor === team.by.caregiver && method === 'PATCH'
+          ? { ...body, assigneeMemberId: actor.memberId }
+          : body;
+      const res = await team.call(actor, method, `tasks/${task.id}`, sent);
+      expect(outcome(res)).toEqual(expected);
+      const left = await pending();
+      if (expected[0] === 200) {
+        expect(res.json<Task>()).toMatchObject({ id: task.id, status: changedStatus, version: 2 });
+        expect(left).toHaveLength(changedStatus === 'pending' ? 1 : 0);
+        if (method === 'PATCH') expect(left[0]).toMatchObject({ title: '改', version: 2 });
+      } else {
+        expect(left).toMatchObject([{ id: task.id, title: '下一次喂奶', version: 1 }]);
+      }
+    });
+  });
+
+  it('lets a caregiver change only their own plan: one the owner made for them stays the owner’s', async () => {
+    const task = await newTask({ assigneeMemberId: team.by.caregiver.memberId }, 'owner');
+    const edit = await team.call(team.by.caregiver, 'PATCH', `tasks/${task.id}`, {
+      title: '改',
+      version: 1,
+    });
+    const cancel = await team.call(team.by.caregiver, 'DELETE', `tasks/${task.id}`, {
+      version: 1,
+    });
+    expect([outcome(edit), outcome(cancel)]).toEqual([
       [403, 'FORBIDDEN'],
-    ],
-    ['a caregiver cancelling', 'caregiver', 'DELETE', { version: 1 }, [403, 'FORBIDDEN']],
-    ['a viewer editing', 'viewer', 'PATCH', { title: '改', version: 1 }, [403, 'FORBIDDEN']],
+      [403, 'FORBIDDEN'],
+    ]);
+    // Refused before the version is looked at: a stale body says no more than a fresh one.
+    const stale = await team.call(team.by.caregiver, 'DELETE', `tasks/${task.id}`, {
+      version: 7,
+    });
+    expect(outcome(stale)).toEqual([403, 'FORBIDDEN']);
+    expect(await pending()).toMatchObject([{ id: task.id, version: 1 }]);
+  });
+
+  it.each<[string, Role, 'PATCH' | 'DELETE', Record<string, unknown>, [number, string]]>([
     ['a stale cancel', 'owner', 'DELETE', { version: 2 }, [409, 'VERSION_CONFLICT']],
     ['a cancel without version', 'owner', 'DELETE', {}, [400, 'VALIDATION_FAILED']],
     [
