@@ -353,27 +353,40 @@ export function latestEvents(ctx: ServiceContext, scope: BabyScope, limit: numbe
   );
 }
 
-/** Events that occurred in [from, to), and sleeps that overlap it or still run. */
+/**
+ * Events that occurred in [from, to), and sleeps that overlap it or still run. Three range reads
+ * joined, one per index, so the cost follows the window and not the baby's whole history (an OR
+ * of them would walk every record of the baby).
+ */
 export function eventsAround(
   ctx: ServiceContext,
   scope: BabyScope,
   from: number,
   to: number,
 ): CareEventRow[] {
+  const sleepsBefore = `family_id = ? AND baby_id = ? AND event_type = 'sleep' AND deleted_at IS NULL
+       AND COALESCE(started_at, occurred_at) < ?`;
   return many<CareEventRow>(
     ctx.db,
     `SELECT ${COLUMNS} FROM care_events
      WHERE family_id = ? AND baby_id = ? AND deleted_at IS NULL
-       AND ((occurred_at >= ? AND occurred_at < ?)
-         OR (event_type = 'sleep' AND COALESCE(started_at, occurred_at) < ?
-             AND (ended_at IS NULL OR ended_at > ?)))
+       AND occurred_at >= ? AND occurred_at < ?
+     UNION
+     SELECT ${COLUMNS} FROM care_events WHERE ${sleepsBefore} AND ended_at > ?
+     UNION
+     SELECT ${COLUMNS} FROM care_events WHERE ${sleepsBefore} AND ended_at IS NULL
      ORDER BY occurred_at, id`,
     scope.familyId,
     scope.babyId,
     from,
     to,
+    scope.familyId,
+    scope.babyId,
     to,
     from,
+    scope.familyId,
+    scope.babyId,
+    to,
   );
 }
 

@@ -293,6 +293,21 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX handoff_reads_member ON handoff_reads(member_id);
     `,
   },
+  {
+    version: 8,
+    name: 'bounded_reads_and_uploads',
+    sql: `
+      -- Sleeps by their end, so the sleeps overlapping a day are a range of this index, not the
+      -- baby's whole history.
+      CREATE INDEX care_events_sleep_end ON care_events(baby_id, ended_at)
+        WHERE event_type = 'sleep' AND deleted_at IS NULL;
+      -- Whether an upload is attached is asked per upload (quota, clean-up): by key, not by scan.
+      CREATE INDEX users_avatar ON users(avatar_object_key) WHERE avatar_object_key IS NOT NULL;
+      CREATE INDEX babies_avatar ON babies(avatar_object_key) WHERE avatar_object_key IS NOT NULL;
+      CREATE INDEX families_avatar ON families(avatar_object_key) WHERE avatar_object_key IS NOT NULL;
+      CREATE INDEX uploads_owner_created ON uploads(owner_id, created_at);
+    `,
+  },
 ];
 
 export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIGRATIONS): number[] {
