@@ -135,6 +135,8 @@ export interface Author {
  * Saves a new version of the note. `replaces` is the version the author last read, or null for the
  * first note of the baby; anything else than the version in force is VERSION_CONFLICT, so an author
  * never overwrites a note they have not seen. The new version starts with no reads but its author's.
+ * Items identical to the note in force change nothing: that note is the answer, with its version
+ * and every read it has, whichever version was named, since nothing would be overwritten.
  */
 export function saveHandoff(
   ctx: ServiceContext,
@@ -144,12 +146,15 @@ export function saveHandoff(
   replaces: number | null,
 ): HandoffWire {
   return transaction(ctx.db, () => {
-    const current = one<{ version: number }>(
+    const current = one<{ id: string; version: number; items: string }>(
       ctx.db,
-      'SELECT version FROM handoffs WHERE family_id = ? AND baby_id = ? AND is_current = 1',
+      'SELECT id, version, items FROM handoffs WHERE family_id = ? AND baby_id = ? AND is_current = 1',
       scope.familyId,
       scope.babyId,
     );
+    if (current && current.items === JSON.stringify(items)) {
+      return handoffById(ctx, scope, current.id, author.memberId);
+    }
     if ((current?.version ?? null) !== replaces) refuse('VERSION_CONFLICT');
     run(
       ctx.db,

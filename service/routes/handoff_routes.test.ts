@@ -111,6 +111,61 @@ describe('the current handoff', () => {
     expect(await current(team.by.viewer)).toMatchObject({ version: 2, items: ['第二版'] });
   });
 
+  it.each<[string, (first: Handoff) => Record<string, unknown>]>([
+    [
+      'at its version, under a request id',
+      (h) => ({ version: h.version, clientRequestId: 'same' }),
+    ],
+    ['at its version, without a request id', (h) => ({ version: h.version })],
+    ['at a replaced version', (h) => ({ version: h.version - 1, clientRequestId: 'late' })],
+    ['as a first note', () => ({ clientRequestId: 'first-again' })],
+  ])('answers the same items %s with the note in force, every read kept', async (_, sent) => {
+    const first = await save(team.by.owner, ['早上喝了 90ml']);
+    const note = await save(team.by.owner, ['喝了 120ml', '补维D'], first.version);
+    for (const who of [team.by.caregiver, team.by.viewer]) {
+      await team.call(who, 'POST', `handoffs/${note.id}/read`);
+    }
+    const before = await readers(team.by.owner, note.id);
+    team.advance(60_000);
+
+    const res = await put(team.by.admin, { items: [' 喝了 120ml ', '补维D'], ...sent(note) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      id: note.id,
+      version: note.version,
+      updatedByName: note.updatedByName,
+      updatedAt: note.updatedAt,
+      readCount: 3,
+      currentMemberHasRead: false,
+    });
+    expect(await readers(team.by.owner, note.id)).toEqual(before);
+    const history = await team.call(team.by.owner, 'GET', 'handoffs/history');
+    expect(history.json<Handoff[]>().map((h) => h.version)).toEqual([first.version]);
+  });
+
+  it('answers a retried save with what it saved, even after a newer note; other content under its id is refused', async () => {
+    const first = await save(team.by.owner, ['第一版']);
+    const body = { items: ['第二版'], version: first.version, clientRequestId: 'save-2' };
+    const saved = await put(team.by.admin, body);
+    expect(saved.json()).toMatchObject({ version: first.version + 1, items: ['第二版'] });
+    await save(team.by.caregiver, ['第三版'], first.version + 1);
+
+    const replay = await put(team.by.admin, body);
+    expect([replay.statusCode, replay.json()]).toEqual([200, saved.json()]);
+    expect(await current(team.by.viewer)).toMatchObject({ version: 3, items: ['第三版'] });
+
+    for (const other of [
+      { ...body, items: ['别的'] },
+      { ...body, version: first.version + 2 },
+    ]) {
+      expect(outcome(await put(team.by.admin, other))).toEqual([409, 'IDEMPOTENCY_KEY_REUSED']);
+    }
+    // Another member's id is another write: at the replaced version it meets the newer note.
+    const stale = await put(team.by.owner, { ...body, items: ['覆盖'] });
+    expect(outcome(stale)).toEqual([409, 'VERSION_CONFLICT']);
+    expect((await current(team.by.viewer))?.items).toEqual(['第三版']);
+  });
+
   it.each<[string, unknown, number]>([
     ['no items', [], 200],
     ['ten items of 300 characters, emoji counted as one', Array(10).fill('👶'.repeat(300)), 200],

@@ -65,18 +65,19 @@ export function registerHandoffRoutes(app: Api, ctx: ServiceContext): void {
           )?.display_name ?? '',
       };
       const save = () => saveHandoff(ctx, scope, author, items, version ?? null);
-      // A later save names the version it replaces; that alone keeps it from happening twice.
-      if (version !== undefined) return save();
       // The first note has no version to name: its request id tells a retry from a second note.
-      if (requestId === undefined) invalid('缺少请求编号或内容版本');
+      if (version === undefined && requestId === undefined) invalid('缺少请求编号或内容版本');
+      // A later save names the version it replaces, which keeps it from happening twice; its
+      // request id lets a retry whose answer was lost hear that answer instead of a conflict.
+      if (requestId === undefined) return save();
       return sendOnce(
         reply,
         ctx,
         {
           userId: authOf(request).userId,
           clientRequestId: requestId,
-          scope: 'handoffs/first',
-          content: { ...scope, items },
+          scope: 'handoffs/current',
+          content: { ...scope, items, version: version ?? null },
         },
         () => ({ status: 200, body: save() }),
       );
