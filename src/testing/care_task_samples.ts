@@ -26,6 +26,7 @@ export const careTaskSample = {
   expectedPayload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 150 },
   status: 'pending',
   version: 2,
+  createdByMemberId: 'm1',
 } as const;
 
 /** The answer of a completion: the task done and the event it was recorded as. */
@@ -55,6 +56,7 @@ export function makeCareTask(
     assignee: { memberId: 'm2', displayName: '外婆' },
     expectedPayload: { feedingMethod: 'bottle', amountMl: 150 },
     version: 2,
+    createdByMemberId: 'm1',
     ...rest,
     dueAt: typeof dueAt === 'string' ? parseDateTime(dueAt) : dueAt,
   };

@@ -22,6 +22,7 @@ export const homeSample = {
     expectedPayload: { feedingMethod: 'bottle', amountMl: 120.0 },
     status: 'pending',
     version: 2,
+    createdByMemberId: 'm1',
   },
   activeSleep: runningSleepEventSample,
   recentEvents: [runningSleepEventSample, feedingEventSample],

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { DateTimeSchema, parseDateTimeOrNone, type ReceivedDateTime } from '@/core/time/date_time';
 import type { Baby } from '@/domain/baby/baby';
 import { CareEventTypeSchema, PayloadSchema, type CareEvent } from '@/domain/events/care_event';
-import { CareTaskTypeSchema, type CareTask } from '@/domain/tasks/care_task';
+import { CareTaskTypeSchema, CreatorSchema, type CareTask } from '@/domain/tasks/care_task';
 
 /** Today's counters, as the service counts them for the China calendar day. */
 export interface TodayStats {
@@ -131,6 +131,7 @@ const HomeTaskSchema = v.pipe(
     expectedPayload: PayloadSchema,
     status: v.string(),
     version: integer,
+    createdByMemberId: CreatorSchema,
   }),
   v.transform((t): CareTask => ({
     id: t.id,
@@ -142,6 +143,7 @@ const HomeTaskSchema = v.pipe(
       : undefined,
     expectedPayload: t.expectedPayload,
     version: t.version,
+    createdByMemberId: t.createdByMemberId,
   })),
 );
 

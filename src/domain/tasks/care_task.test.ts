@@ -16,6 +16,7 @@ describe('the care task reader', () => {
       assignee: { memberId: 'm2', displayName: '外婆' },
       expectedPayload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 150 },
       version: 2,
+      createdByMemberId: 'm1',
     });
   });
 
@@ -37,13 +38,16 @@ describe('the care task reader', () => {
     ],
     ['version 3.0', { version: 3.0 }, { version: 3 }],
     ['version 3.7, truncated', { version: 3.7 }, { version: 3 }],
+    // The planner may have left the family: nobody is known, and only managers may change it.
+    ['a planner who left (null)', { createdByMemberId: null }, { createdByMemberId: undefined }],
+    ['a planner that is no text', { createdByMemberId: 7 }, { createdByMemberId: undefined }],
   ])('accepts %s', (_, change, expected) => {
     expect(readCareTask({ ...careTaskSample, ...change })).toMatchObject(expected);
   });
 
   it.each<[string, Record<string, unknown>]>([
     ...refusedVariants(careTaskSample, REQUIRED).filter(
-      ([name]) => !/^(dueAt|assignee) /.test(name),
+      ([name]) => !/^(dueAt|assignee|createdByMemberId) /.test(name),
     ),
     ['a due time that is no date', { ...careTaskSample, dueAt: '20/06/2026' }],
     [

@@ -26,6 +26,8 @@ export interface CareTask {
   readonly expectedPayload: CarePayload;
   /** Sent back on update and cancel. */
   readonly version: number;
+  /** The member who planned it, who may change it as those who manage the family may. */
+  readonly createdByMemberId: string | undefined;
 }
 
 /** A task's kind by exact wire name; anything else fails the read, naming the text. */
@@ -71,6 +73,12 @@ const AssigneeSchema = v.pipe(
   }),
 );
 
+/** Who planned the task: a text, else nobody known (absent, null, or the planner has left). */
+export const CreatorSchema = v.pipe(
+  v.unknown(),
+  v.transform((t) => (typeof t === 'string' ? t : undefined)),
+);
+
 /**
  * The task object of the task endpoints. Unlike the home document's reader, a `dueAt` text must
  * parse and `version` may be written with a fraction (3.0).
@@ -85,6 +93,7 @@ export const CareTaskSchema = v.pipe(
     expectedPayload: PayloadSchema,
     status: v.string(),
     version: v.number(),
+    createdByMemberId: CreatorSchema,
   }),
   v.transform((t): CareTask => ({
     id: t.id,
@@ -94,6 +103,7 @@ export const CareTaskSchema = v.pipe(
     assignee: t.assignee,
     expectedPayload: t.expectedPayload,
     version: Math.trunc(t.version),
+    createdByMemberId: t.createdByMemberId,
   })),
 );
 
