@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import {
   CareFields,
   NoteField,
+  numberProblem,
   type CareField,
   type CareKind,
   type ChoicesField,
@@ -31,8 +32,14 @@ function maybe<S extends v.GenericSchema>(schema: S) {
 }
 
 function numberSchema(f: NumberField) {
-  const kind = f.whole ? v.integer() : v.finite();
-  return v.message(v.pipe(v.number(), kind, v.minValue(f.min), v.maxValue(f.max)), f.message);
+  return v.pipe(
+    v.number(f.message),
+    v.rawCheck(({ dataset, addIssue }) => {
+      if (!dataset.typed) return;
+      const problem = numberProblem(f, dataset.value);
+      if (problem !== undefined) addIssue({ message: problem });
+    }),
+  );
 }
 
 function choicesSchema(f: ChoicesField) {

@@ -9,7 +9,9 @@ import {
   careSummary,
   fieldApplies,
   MilkTypes,
+  numberProblem,
   type CareSummarySource,
+  type NumberField,
 } from './care_vocabulary.ts';
 
 describe('the vocabulary', () => {
@@ -28,9 +30,9 @@ describe('the vocabulary', () => {
   });
 
   it.each([
-    [CareFields.feeding.amountMl, '奶量需为 0–1000 ml'],
-    [CareFields.feeding.durationMinutes, '时长需为 0–720 分钟'],
-    [CareFields.temperature.valueCelsius, '体温需为 30.0–45.0 ℃'],
+    [CareFields.feeding.amountMl, '奶量需在 1–1000 ml 之间'],
+    [CareFields.feeding.durationMinutes, '时长需在 1–720 分钟 之间'],
+    [CareFields.temperature.valueCelsius, '体温需在 30.0–45.0 ℃ 之间'],
     [CareFields.sleep.location, '睡眠位置最多 40 个字'],
     [CareFields.feeding.feedingMethod, '请选择喂养方式'],
     [CareFields.temperature.measurementSite, '请选择测量部位'],
@@ -38,6 +40,37 @@ describe('the vocabulary', () => {
     [CareFields.sleep.quality, '睡眠情况不正确'],
   ])('words the refusal of %o as %s', (field, message) => {
     expect(field.message).toBe(message);
+  });
+
+  it.each<[string, NumberField, number, string | undefined]>([
+    ['the least amount', CareFields.feeding.amountMl, 1, undefined],
+    ['the most amount', CareFields.feeding.amountMl, 1000, undefined],
+    ['no amount at all', CareFields.feeding.amountMl, 0, '奶量需在 1–1000 ml 之间'],
+    ['a negative amount', CareFields.feeding.amountMl, -50, '奶量需在 1–1000 ml 之间'],
+    ['an absurd amount', CareFields.feeding.amountMl, 99999, '奶量需在 1–1000 ml 之间'],
+    ['the largest double', CareFields.feeding.amountMl, 1e308, '奶量需在 1–1000 ml 之间'],
+    ['infinity', CareFields.feeding.amountMl, Infinity, '奶量需在 1–1000 ml 之间'],
+    ['a fraction of a minute', CareFields.feeding.durationMinutes, 15.5, '时长需为整数'],
+    [
+      'half a degree past the top',
+      CareFields.temperature.valueCelsius,
+      45.1,
+      '体温需在 30.0–45.0 ℃ 之间',
+    ],
+    ['a reading with a decimal', CareFields.temperature.valueCelsius, 36.6, undefined],
+  ])('judges %s', (_, field, value, problem) => {
+    expect(numberProblem(field, value)).toBe(problem);
+  });
+
+  it('asks for every number field by its own label', () => {
+    for (const kind of CARE_KINDS) {
+      for (const f of careFields(kind)) {
+        if (f.type !== 'number') continue;
+        expect(f.emptyMessage).toBe(`请输入${f.label}`);
+        expect(f.message).toContain(`${f.label}需在 `);
+        expect(f.message).toContain(f.unit);
+      }
+    }
   });
 
   it.each<[string, keyof typeof CareFields.feeding | 'stool', Record<string, unknown>, boolean]>([
@@ -153,7 +186,7 @@ describe('the payload schemas', () => {
       'temperature',
       'create',
       { valueCelsius: null, measurementSite: 'ear' },
-      '体温需为 30.0–45.0 ℃',
+      '体温需在 30.0–45.0 ℃ 之间',
     ],
     [
       'an edit may clear the reading',
@@ -176,13 +209,7 @@ describe('the payload schemas', () => {
       { feedingMethod: 'breast', breastSide: null },
       { feedingMethod: 'breast', breastSide: null },
     ],
-    [
-      'a duration is whole minutes',
-      'sleep',
-      'create',
-      { durationMinutes: 1.5 },
-      '时长需为 0–720 分钟',
-    ],
+    ['a duration is whole minutes', 'sleep', 'create', { durationMinutes: 1.5 }, '时长需为整数'],
     ['an unknown key', 'sleep', 'create', { mood: 'happy' }, '记录内容格式不正确'],
     [
       'an extra entry a reader still takes',

@@ -108,6 +108,10 @@ export interface NumberField extends FieldBase {
   readonly fractionDigits: number;
   /** Required, yet an edit may clear it with null (a reading emptied in the edit sheet). */
   readonly clearable: boolean;
+  /** Said when nothing that reads as a number was typed: "请输入奶量". */
+  readonly emptyMessage: string;
+  /** Said when a whole field holds a fraction: "时长需为整数". */
+  readonly wholeMessage: string;
 }
 
 export interface TextBound {
@@ -168,8 +172,21 @@ function numberField(
     clearable: false,
     ...f,
     fractionDigits: digits,
-    message: `${f.label}需为 ${bound(f.min, digits)}–${bound(f.max, digits)} ${f.unit}`,
+    message: `${f.label}需在 ${bound(f.min, digits)}–${bound(f.max, digits)} ${f.unit} 之间`,
+    emptyMessage: `请输入${f.label}`,
+    wholeMessage: `${f.label}需为整数`,
   };
+}
+
+/**
+ * Why a number cannot be this field's value, in the field's own words, or nothing when it can.
+ * The one rule for every number typed or sent: finite, whole where it must be, within the bounds.
+ */
+export function numberProblem(field: NumberField, value: number): string | undefined {
+  if (!Number.isFinite(value)) return field.message;
+  if (field.whole && !Number.isInteger(value)) return field.wholeMessage;
+  if (value < field.min || value > field.max) return field.message;
+  return undefined;
 }
 
 function textField(f: Common & TextBound): TextField {
@@ -202,11 +219,12 @@ const BOTTLE: FieldCondition = { key: 'feedingMethod', wireValue: 'bottle' };
 const BREAST: FieldCondition = { key: 'feedingMethod', wireValue: 'breast' };
 const WITH_STOOL: FieldCondition = { key: 'contents', wireValue: 'stool' };
 
+// A length or amount of nothing is no feeding or sleep: the least is one unit.
 const durationMinutes = numberField({
   key: 'durationMinutes',
   label: '时长',
   unit: '分钟',
-  min: 0,
+  min: 1,
   max: 720,
   whole: true,
 });
@@ -231,7 +249,7 @@ export const CareFields = {
       key: 'amountMl',
       label: '奶量',
       unit: 'ml',
-      min: 0,
+      min: 1,
       max: 1000,
       whole: false,
       appliesWhen: BOTTLE,
@@ -326,6 +344,17 @@ export function fieldApplies(
   const value = payload[when.key];
   return Array.isArray(value) ? value.includes(when.wireValue) : value === when.wireValue;
 }
+
+/**
+ * When a record may have happened: not later than now (a phone's clock may run this far ahead of
+ * the service's) and not before the baby's birthday began, in China time.
+ */
+export const RecordTime = {
+  futureSlackMs: 10 * 60 * 1000,
+  futureMessage: '时间不能晚于现在',
+  beforeBirthMessage: '时间不能早于宝宝出生',
+  endBeforeStartMessage: '结束时间不能早于开始时间',
+} as const;
 
 /** The recorder's note beside any record. */
 export const NoteField = {
