@@ -109,3 +109,36 @@ describe('theme variables', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('tab bar labels', () => {
+  // "#rrggbb" or "rgb(r g b / a)", as argbToCss writes them.
+  const rgba = (css: string): number[] => {
+    const hex = /^#([0-9a-f]{6})$/.exec(css);
+    if (hex) return [0, 2, 4].map((i) => parseInt(hex[1]!.slice(i, i + 2), 16)).concat(1);
+    const [r, g, b, a] = /^rgb\((\d+) (\d+) (\d+) \/ ([\d.]+)\)$/.exec(css)!.slice(1).map(Number);
+    return [r!, g!, b!, a!];
+  };
+  const over = (top: number[], under: number[]) =>
+    [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!));
+  const luminance = (c: number[]) => {
+    const f = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * f(c[0]!) + 0.7152 * f(c[1]!) + 0.0722 * f(c[2]!);
+  };
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  // The bar's fill lets a little of what scrolls under it through: the page, or a green button.
+  it.each(['page', 'brand'] as const)(
+    'read at 12 px or more and 4.5:1 over the bar with the %s under it',
+    (under) => {
+      const t = KinloomTheme.light();
+      const bar = over(rgba(t.bottomBar.fill), rgba(t.colors[under]));
+      for (const color of [t.bottomBar.label.color, t.bottomBar.selected]) {
+        expect(contrast(rgba(color).slice(0, 3), bar)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(t.bottomBar.label.size).toBeGreaterThanOrEqual(12);
+    },
+  );
+});

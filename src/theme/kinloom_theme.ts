@@ -191,8 +191,9 @@ function buildLight() {
       selectedBg: withOpacity(P.text, 0.1),
       selectedScale: 1.08,
       unselectedIcon: tabInactive(0.78),
-      // Opaque: at 10 px the label needs 4.5:1 on the bar (4.8:1), which no fade of it keeps.
-      label: { size: 10, weight: 800, lineHeight: 1.1, color: css(P.tabInactive) },
+      // 12 px, the smallest a label is read at arm's length at night; the secondary text colour
+      // keeps it well above 4.5:1 (7.6:1) on the bar even where a card shows through its fill.
+      label: { size: 12, weight: 800, lineHeight: 1.1, color: colors.textSecondary },
       ink: withOpacity(P.text, 0.08),
       indicatorWidth: 34,
       indicatorHeight: 24,

@@ -30,6 +30,7 @@ import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
 import { SharedReadBadge } from '@/shared/widgets/shared_read_badge';
 import { SharedSmallAvatar } from '@/shared/widgets/shared_small_avatar';
 import { cssVars } from '@/theme/css_vars';
+import { KeepTail } from '@/shared/widgets/keep_tail';
 import { KinloomCurves } from '@/theme/kinloom_curves';
 import { classNames } from '@/theme/class_names';
 import { argbToCss, KinloomTheme } from '@/theme/kinloom_theme';
@@ -85,11 +86,11 @@ export function NextCareCard({
           <div className={styles.nextCareTexts}>
             <p className={styles.eyebrow}>下一次接力</p>
             <p className={styles.nextCareHeadline} data-testid="next-care-headline">
-              {headline}
+              <KeepTail text={headline} />
             </p>
             {detail !== '' ? (
               <p className={styles.nextCareDetail} data-testid="next-care-detail">
-                {detail}
+                <KeepTail text={detail} />
               </p>
             ) : null}
           </div>

@@ -285,7 +285,7 @@ function useHeroScroll(
       idle = undefined;
       if (snapping || touching) return;
       const from = el.scrollTop;
-      const target = homeSnapTarget(from);
+      const target = homeSnapTarget(from, el.scrollHeight - el.clientHeight);
       if (target === undefined) return;
       snapping = true;
       const start = performance.now();

@@ -20,6 +20,21 @@ describe('homeSnapTarget', () => {
   ])('at offset %d snaps to %s', (offset, target) => {
     expect(homeSnapTarget(offset)).toBe(target);
   });
+
+  // A list that ends between the collapse and 344: scrolled to (or near) its end it stays there,
+  // so the last card can be read; further from the end the snap to the collapse still applies.
+  it.each([
+    [300, 300, undefined], // at the end
+    [280, 300, undefined], // 20 px short of it
+    [252, 300, undefined], // 48 px short: still the end
+    [251, 300, 232],
+    [343, 343, undefined],
+    [240, 600, 232], // a long list: far from its end
+    [100, 240, 232], // short of the collapse, it still collapses (towards the end)
+    [30, 232, 0],
+  ])('at offset %d of a list ending at %d snaps to %s', (offset, end, target) => {
+    expect(homeSnapTarget(offset, end)).toBe(target);
+  });
 });
 
 describe('HomeScrollProgress', () => {

@@ -17,12 +17,17 @@ export function progressFor(offset: number): number {
   return clamp01(offset / HERO_COLLAPSE_DISTANCE);
 }
 
+/** A scroll that ends this close to the end of the list was meant to show the end. */
+export const SNAP_END_SLACK = 48;
+
 /**
  * Where the list settles after the user lets go at `offset`: back open when barely moved, fully
  * collapsed when the hero is half-way, nowhere when reading the cards further down or already
- * (within 2 px) in place.
+ * (within 2 px) in place. `end` is the largest offset the list can take: a list only a little
+ * taller than the collapse would otherwise be pulled back from its end every time, its last card
+ * left under the tab bar.
  */
-export function homeSnapTarget(offset: number): number | undefined {
+export function homeSnapTarget(offset: number, end = Infinity): number | undefined {
   const target =
     offset > 4 && offset < 48
       ? 0
@@ -30,6 +35,7 @@ export function homeSnapTarget(offset: number): number | undefined {
         ? HERO_COLLAPSE_DISTANCE
         : undefined;
   if (target === undefined || Math.abs(target - offset) < 2) return undefined;
+  if (target < offset && offset >= end - SNAP_END_SLACK) return undefined;
   return target;
 }
 
