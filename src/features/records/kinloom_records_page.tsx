@@ -24,7 +24,7 @@ import { QuickRecordActionButton } from '@/shared/widgets/quick_record_action_bu
 import { CareKindIcon } from '@/shared/widgets/record_icons';
 import { openEditEventSheet } from './edit_event_sheet';
 import { endsRunningSleep } from './event_edit';
-import { RecordsTimeline, type EventAction } from './records_timeline';
+import { RecordsTimeline, useBabyBirthday, type EventAction } from './records_timeline';
 import { openQuickRecord } from './sheets/quick_record_sheet';
 import { WeekGlanceCard } from './week_glance_card';
 import styles from './kinloom_records_page.module.css';
@@ -178,6 +178,7 @@ function Timeline({
     [data, outbox],
   );
   const waiting = useMemo(() => waitingEventIds(outbox), [outbox]);
+  const birthday = useBabyBirthday(data.babyId);
   if (items.length === 0) return <RecordsEmptyState />;
   return (
     <RecordsTimeline
@@ -187,6 +188,7 @@ function Timeline({
       onAction={onAction}
       fresh={fresh}
       waiting={waiting}
+      birthday={birthday}
     />
   );
 }

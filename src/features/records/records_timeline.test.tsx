@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeCareEvent } from '@/testing/care_event_samples';
 import { makeTimeline } from '@/testing/fake_timeline_repository';
 import { RecordsTimeline } from './records_timeline';
 
@@ -69,5 +70,42 @@ describe('RecordsTimeline', () => {
     expect(lit()).toEqual([]);
     rerender(<RecordsTimeline {...props} fresh={new Set([items[1]!.id])} />);
     expect(lit()).toEqual([`care-event-${items[1]!.id}`]);
+  });
+
+  it('marks a fever by its site, and any fever of a baby under three months as high', () => {
+    const reading = (id: string, valueCelsius: number, measurementSite: string) =>
+      makeCareEvent({
+        id,
+        eventType: 'temperature',
+        occurredAt: '2026-06-20T02:00:00Z',
+        payload: { valueCelsius, measurementSite },
+      });
+    const items = [
+      reading('armpit-37-2', 37.2, 'armpit'),
+      reading('armpit-37-3', 37.3, 'armpit'),
+      reading('rectal-37-8', 37.8, 'rectal'),
+      reading('ear-38-0', 38.0, 'ear'),
+      reading('armpit-45', 45.0, 'armpit'),
+      makeCareEvent({ id: 'feeding', payload: { feedingMethod: 'bottle', amountMl: 90 } }),
+    ];
+    const marks = (birthday: string | undefined) => {
+      const { unmount } = render(
+        <RecordsTimeline
+          items={items}
+          member={{ id: 'm1', role: 'owner' }}
+          today={Temporal.PlainDate.from('2026-06-20')}
+          onAction={() => {}}
+          birthday={birthday}
+        />,
+      );
+      const shown = items.map((e) => screen.queryByTestId(`care-event-fever-${e.id}`)?.textContent);
+      unmount();
+      return shown;
+    };
+    const none = undefined;
+    expect(marks('2026-01-15')).toEqual([none, '发热', none, '发热', '高热', none]);
+    expect(marks('2026-05-01')).toEqual([none, '高热', none, '高热', '高热', none]);
+    // Without the birthday, the age counts for nothing.
+    expect(marks(undefined)).toEqual([none, '发热', none, '发热', '高热', none]);
   });
 });

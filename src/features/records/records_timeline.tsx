@@ -1,11 +1,23 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { canManage } from '@/application/events/care_event_list_controller';
+import { homeControllerProvider } from '@/application/home/home_controller';
+import { useContainer } from '@/core/container/react';
 import type { CareEvent, CurrentFamilyMember } from '@/domain/events/care_event';
+import { eventFever } from '@/domain/events/fever';
 import { chinaDateLabel, chinaTimeText, groupByChinaDate } from '@/shared/formatters/china_date';
 import { KinloomCard, KinloomIconTile } from '@/shared/kinloom_surface';
 import { ActionMenu, type ActionMenuItem } from '@/shared/widgets/action_menu';
 import { CARE_KIND_STYLES } from '@/shared/widgets/care_kind_style';
 import { scrollParent } from '@/shared/widgets/pull_to_refresh';
+import { FeverMark } from '@/shared/widgets/fever_mark';
 import { CareKindIcon } from '@/shared/widgets/record_icons';
 import { classNames } from '@/theme/class_names';
 import { cssVars } from '@/theme/css_vars';
@@ -24,6 +36,26 @@ export interface RecordsTimelineProps {
   fresh?: ReadonlySet<string> | undefined;
   /** Events of records that wait for the service's answer: marked, and not to be edited yet. */
   waiting?: ReadonlySet<string> | undefined;
+  /** The baby's birthday, when known: any fever of a baby under three months is a high one. */
+  birthday?: string | undefined;
+}
+
+/**
+ * The birthday of the baby, from the home snapshot when one is loaded for it; the records tab
+ * does not load home for this alone.
+ */
+export function useBabyBirthday(babyId: string): string | undefined {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (listener: () => void) => container.subscribe(homeControllerProvider, listener),
+    [container],
+  );
+  const read = () => {
+    if (!container.has(homeControllerProvider)) return undefined;
+    const baby = container.read(homeControllerProvider).value?.baby;
+    return baby?.id === babyId ? baby.birthday : undefined;
+  };
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 const NONE_FRESH: ReadonlySet<string> = new Set();
@@ -83,6 +115,7 @@ export function RecordsTimeline({
   onAction,
   fresh = NONE_FRESH,
   waiting = NONE_FRESH,
+  birthday,
 }: RecordsTimelineProps) {
   const root = useRef<HTMLDivElement>(null);
   const [dayWindow, setDayWindow] = useState<DayWindow | undefined>(undefined);
@@ -112,6 +145,7 @@ export function RecordsTimeline({
             onAction={onAction}
             fresh={fresh}
             waiting={waiting}
+            birthday={birthday}
             dayWindow={dayWindow}
             initiallyNear={index < FIRST_DAYS}
           />
@@ -129,6 +163,7 @@ interface TimelineDayProps {
   onAction: RecordsTimelineProps['onAction'];
   fresh: ReadonlySet<string>;
   waiting: ReadonlySet<string>;
+  birthday: string | undefined;
   dayWindow: DayWindow | undefined;
   initiallyNear: boolean;
 }
@@ -145,6 +180,7 @@ const TimelineDay = memo(
     onAction,
     fresh,
     waiting,
+    birthday,
     dayWindow,
     initiallyNear,
   }: TimelineDayProps) {
@@ -170,6 +206,7 @@ const TimelineDay = memo(
                 manageable={!waiting.has(event.id) && canManage(member, event)}
                 fresh={fresh.has(event.id)}
                 waiting={waiting.has(event.id)}
+                birthday={birthday}
                 onAction={onAction}
               />
             ))}
@@ -189,6 +226,7 @@ const TimelineDay = memo(
     a.label === b.label &&
     a.member === b.member &&
     a.onAction === b.onAction &&
+    a.birthday === b.birthday &&
     a.dayWindow === b.dayWindow &&
     sameItems(a.items, b.items) &&
     // Only a change in which of its own events are fresh or waiting renders a day again.
@@ -213,6 +251,7 @@ function TimelineCard({
   manageable,
   fresh,
   waiting,
+  birthday,
   onAction,
 }: {
   event: CareEvent;
@@ -221,9 +260,11 @@ function TimelineCard({
   manageable: boolean;
   fresh: boolean;
   waiting: boolean;
+  birthday: string | undefined;
   onAction: RecordsTimelineProps['onAction'];
 }) {
   const { accent, tint } = CARE_KIND_STYLES[event.eventType];
+  const fever = eventFever(event, birthday);
   return (
     <li
       className={classNames(styles.item, fresh && styles.fresh)}
@@ -238,7 +279,10 @@ function TimelineCard({
             <CareKindIcon kind={event.eventType} />
           </KinloomIconTile>
           <div className={styles.texts}>
-            <p className={styles.title}>{eventTitle(event)}</p>
+            <p className={styles.title}>
+              {eventTitle(event)}
+              <FeverMark level={fever?.level} inline testId={`care-event-fever-${event.id}`} />
+            </p>
             <p className={styles.subtitle}>
               {waiting ? (
                 <span className={styles.waiting} data-testid={`care-event-waiting-${event.id}`}>

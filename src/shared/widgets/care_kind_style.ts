@@ -19,3 +19,15 @@ export const CARE_KIND_STYLES: Readonly<Record<CareKind, CareKindStyle>> = {
   diaper: { accent: argbToCss(0xffa45a2a), tint: argbToCss(0xfffff0e2) },
   temperature: { accent: argbToCss(0xffa13f3a), tint: argbToCss(0xffffecea) },
 };
+
+/** A fever's mark and the day's mood when it is a fever: the temperature colours, stronger. */
+export const FEVER_STYLE: CareKindStyle = {
+  accent: argbToCss(0xffa13f3a),
+  tint: argbToCss(0xffffe1dd),
+};
+
+/** "Keep an eye on it" (a long feeding gap, nothing recorded yet): the warm diaper accent. */
+export const WATCH_STYLE: CareKindStyle = {
+  accent: argbToCss(0xffa45a2a),
+  tint: argbToCss(0xfffff0e2),
+};
