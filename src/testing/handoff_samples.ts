@@ -45,12 +45,16 @@ export function makeHandoff(overrides: Partial<Handoff> = {}): Handoff {
 
 /**
  * The service's current handoff in memory: each save is a new version (stale versions are a
- * conflict), marking read counts the caller once. `failNext` fails the next write; with
- * `holdReads` set every read of the current handoff waits for `currentCalls[i]` to be settled.
+ * conflict), a request id seen before answers its first answer again (other content under it is
+ * refused), marking read counts the caller once. `failNext` fails the next write; `loseNextAnswer`
+ * saves the next one but answers as if the connection dropped; with `holdReads` set every read of
+ * the current handoff waits for `currentCalls[i]` to be settled.
  */
 export class FakeHandoffRepository implements HandoffRepository {
   current: Handoff | undefined;
   failNext: Error | undefined;
+  loseNextAnswer = false;
+  readonly #answers = new Map<string, { readonly body: string; readonly saved: Handoff }>();
   holdReads = false;
   readonly puts: string[] = [];
   readonly marks: string[] = [];
@@ -73,6 +77,15 @@ export class FakeHandoffRepository implements HandoffRepository {
   async putCurrent(_f: string, _b: string, request: PutHandoffRequest): Promise<Handoff> {
     this.puts.push(JSON.stringify(putHandoffJson(request)));
     this.#failIfAsked();
+    const body = JSON.stringify([request.items, request.version]);
+    const earlier =
+      request.clientRequestId === undefined
+        ? undefined
+        : this.#answers.get(request.clientRequestId);
+    if (earlier !== undefined) {
+      if (earlier.body !== body) throw new AppFailure('idempotencyKeyReused');
+      return earlier.saved;
+    }
     if (this.current !== undefined && request.version !== this.current.version) {
       throw new AppFailure('versionConflict');
     }
@@ -83,6 +96,13 @@ export class FakeHandoffRepository implements HandoffRepository {
       readCount: 1,
       currentMemberHasRead: true,
     });
+    if (request.clientRequestId !== undefined) {
+      this.#answers.set(request.clientRequestId, { body, saved: this.current });
+    }
+    if (this.loseNextAnswer) {
+      this.loseNextAnswer = false;
+      throw AppFailure.unreachable('timeout');
+    }
     return this.current;
   }
 

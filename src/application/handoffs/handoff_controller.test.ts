@@ -22,9 +22,10 @@ async function setUp({ withHandoff = true } = {}) {
 }
 
 describe('HandoffController', () => {
-  it.each<[string, Array<['ok' | 'fail', string[]]>, string[]]>([
+  it.each<[string, boolean, Array<['ok' | 'fail' | 'lost', string[]]>, string[]]>([
     [
-      'a retry of the same items reuses the request id, trimmed items count as the same',
+      'first handoff: a retry of the same items reuses the request id, trimmed items count as the same',
+      false,
       [
         ['fail', ['喝奶 120ml']],
         ['ok', [' 喝奶 120ml ']],
@@ -35,7 +36,8 @@ describe('HandoffController', () => {
       ],
     ],
     [
-      'changed items draw a new id',
+      'first handoff: changed items draw a new id',
+      false,
       [
         ['fail', ['喝奶']],
         ['ok', ['喝奶', '补维D']],
@@ -45,20 +47,65 @@ describe('HandoffController', () => {
         '{"items":["喝奶","补维D"],"clientRequestId":"handoff-2"}',
       ],
     ],
-  ])('first handoff: %s', async (_, steps, bodies) => {
-    const t = await setUp({ withHandoff: false });
+    [
+      'a later save whose answer was lost is sent again under its id and version, and heard',
+      true,
+      [
+        ['lost', ['新的一条']],
+        ['ok', ['新的一条']],
+      ],
+      [
+        '{"items":["新的一条"],"clientRequestId":"handoff-1","version":4}',
+        '{"items":["新的一条"],"clientRequestId":"handoff-1","version":4}',
+      ],
+    ],
+    [
+      'a save after a saved one is a new save with a new id',
+      true,
+      [
+        ['ok', ['第一次']],
+        ['ok', ['第二次']],
+      ],
+      [
+        '{"items":["第一次"],"clientRequestId":"handoff-1","version":4}',
+        '{"items":["第二次"],"clientRequestId":"handoff-2","version":5}',
+      ],
+    ],
+  ])('%s', async (_, withHandoff, steps, bodies) => {
+    const t = await setUp({ withHandoff });
     for (const [outcome, items] of steps) {
       if (outcome === 'fail') t.handoffs.failNext = new AppFailure('server');
+      t.handoffs.loseNextAnswer = outcome === 'lost';
       expect(await t.controller().save(items)).toBe(outcome === 'ok');
     }
     expect(t.handoffs.puts).toEqual(bodies);
+    expect(t.data()).toMatchObject({ failure: undefined, conflictWith: undefined });
+    expect(t.data().current?.items).toEqual(steps.at(-1)![1].map((i) => i.trim()));
   });
 
-  it('saves over the current handoff with its version and no request id', async () => {
+  it('saves nothing for the items it already has: no new version, every read kept', async () => {
+    const t = await setUp();
+    const homeReads = t.home.calls.length;
+    const held = t.data().current;
+    expect(await t.controller().save(['  上午喝了 120ml ', '记得补维D'])).toBe(true);
+    expect(t.handoffs.puts).toEqual([]);
+    expect(t.data().current).toBe(held);
+    await flush();
+    expect(t.home.calls.length).toBe(homeReads);
+    // Fewer, more or reordered items are a change.
+    for (const items of [['上午喝了 120ml'], ['记得补维D', '上午喝了 120ml']]) {
+      expect(await t.controller().save(items)).toBe(true);
+    }
+    expect(t.handoffs.puts).toHaveLength(2);
+  });
+
+  it('saves over the current handoff with its version and a request id', async () => {
     const t = await setUp();
     const homeReads = t.home.calls.length;
     expect(await t.controller().save(['新的一条'])).toBe(true);
-    expect(t.handoffs.puts).toEqual(['{"items":["新的一条"],"version":4}']);
+    expect(t.handoffs.puts).toEqual([
+      '{"items":["新的一条"],"clientRequestId":"handoff-1","version":4}',
+    ]);
     expect(t.data()).toMatchObject({
       current: { version: 5 },
       isSubmitting: false,
@@ -68,16 +115,56 @@ describe('HandoffController', () => {
     expect(t.home.calls.length).toBe(homeReads + 1);
   });
 
-  it('takes the latest handoff on a conflict, so saving again sends its version', async () => {
+  it('takes the latest handoff on a conflict and keeps it to show, so saving again sends its version', async () => {
     const t = await setUp();
-    t.handoffs.current = makeHandoff({ version: 6, items: ['别人写的'] });
+    const newer = makeHandoff({ version: 6, items: ['别人写的'] });
+    t.handoffs.current = newer;
     expect(await t.controller().save(['我的'])).toBe(false);
     expect(t.data()).toMatchObject({
-      current: { version: 6, items: ['别人写的'] },
+      current: newer,
+      conflictWith: newer,
       failure: { kind: 'versionConflict' },
     });
     expect(await t.controller().save(['我的'])).toBe(true);
-    expect(t.handoffs.puts.at(-1)).toBe('{"items":["我的"],"version":6}');
+    expect(t.handoffs.puts).toEqual([
+      '{"items":["我的"],"clientRequestId":"handoff-1","version":4}',
+      '{"items":["我的"],"clientRequestId":"handoff-2","version":6}',
+    ]);
+    expect(t.data()).toMatchObject({ failure: undefined, conflictWith: undefined });
+  });
+
+  it('keeps the history and read list shown while it reloads, then shows them afresh', async () => {
+    const t = await setUp();
+    t.handoffs.historyItems = [makeHandoff({ id: 'h0', version: 3 })];
+    t.handoffs.readMembers = [{ displayName: '妈妈', readAt: undefined }];
+    await t.controller().loadHistory();
+    await t.controller().loadReads('h1');
+    const [history, readers] = [t.data().history, t.data().readMembers];
+
+    t.handoffs.historyItems = [makeHandoff({ id: 'h1', version: 4 }), ...history];
+    t.handoffs.readMembers = [{ displayName: '爸爸', readAt: undefined }];
+    t.handoffs.current = makeHandoff({ id: 'h5', version: 5 });
+    t.handoffs.holdReads = true;
+    const read = t.nextRead();
+    const reload = t.controller().reloadCurrent();
+    expect(t.data()).toMatchObject({ history, readMembers: readers });
+    (await read).resolve(t.handoffs.current);
+    expect(await reload).toBe(true);
+    expect(t.data().history.map((h) => h.version)).toEqual([4, 3]);
+    expect(t.data().readMembers.map((r) => r.displayName)).toEqual(['爸爸']);
+  });
+
+  it.each([
+    ['the same note keeps the readers it had', 'h1', ['妈妈']],
+    ['a newer note shows none rather than the old note’s', 'h5', []],
+  ])('when the read list fails to reload, %s', async (_, id, names) => {
+    const t = await setUp();
+    t.handoffs.readMembers = [{ displayName: '妈妈', readAt: undefined }];
+    await t.controller().loadReads('h1');
+    t.handoffs.current = makeHandoff({ id });
+    vi.spyOn(t.handoffs, 'reads').mockRejectedValueOnce(new AppFailure('networkUnavailable'));
+    expect(await t.controller().reloadCurrent()).toBe(true);
+    expect(t.data().readMembers.map((r) => r.displayName)).toEqual(names);
   });
 
   it('reloads the current handoff when asked, so a newer note is not overwritten unseen', async () => {

@@ -4,7 +4,12 @@ import { AsyncController, provider } from '@/core/container/container';
 import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
 import { handoffRepositoryProvider } from '@/data/handoffs/handoff_repository';
-import type { Handoff, HandoffReadMember, PutHandoffRequest } from '@/domain/handoffs/handoff';
+import {
+  sameHandoffItems,
+  type Handoff,
+  type HandoffReadMember,
+  type PutHandoffRequest,
+} from '@/domain/handoffs/handoff';
 
 export interface HandoffState {
   /** None: the baby has no handoff yet. */
@@ -17,7 +22,14 @@ export interface HandoffState {
   readonly isSubmitting: boolean;
   /** The last save or mark-read failure; cleared when the next one starts. */
   readonly failure: AppFailure | undefined;
+  /**
+   * The newer note a save met (a version conflict), once read: shown beside the member's own text
+   * until they choose. Cleared when the next write starts.
+   */
+  readonly conflictWith: Handoff | undefined;
 }
+
+const EMPTY: Pick<HandoffState, 'history' | 'readMembers'> = { history: [], readMembers: [] };
 
 export const handoffRequestIdProvider = requestIdSourceProvider('handoffRequestIdProvider');
 
@@ -38,9 +50,33 @@ export class HandoffController extends AsyncController<HandoffState> {
    * transport failures arrive as `AppFailure`.
    */
   async build(): Promise<HandoffState> {
+    // A reload keeps the history and read list on screen, and reads them again once shown.
+    const previous = this.state.value;
+    const shown = previous ?? EMPTY;
     const { familyId, babyId } = await currentBabySelection(this.ref);
-    const current = await this.ref.read(handoffRepositoryProvider).getCurrent(familyId, babyId);
-    return { current, history: [], readMembers: [], isSubmitting: false, failure: undefined };
+    const repository = this.ref.read(handoffRepositoryProvider);
+    const current = await repository.getCurrent(familyId, babyId);
+    // The read list is asked for the note on display, so it belongs to the one held before.
+    const sameNote = current !== undefined && current.id === previous?.current?.id;
+    const [history, readMembers] = await Promise.all([
+      shown.history.length === 0
+        ? shown.history
+        : repository.history(familyId, babyId).catch(() => shown.history),
+      shown.readMembers.length === 0 || current === undefined
+        ? []
+        : repository
+            .reads(familyId, babyId, current.id)
+            // Readers of a replaced note are not the current note's: better none than wrong.
+            .catch(() => (sameNote ? shown.readMembers : [])),
+    ]);
+    return {
+      current,
+      history,
+      readMembers,
+      isSubmitting: false,
+      failure: undefined,
+      conflictWith: undefined,
+    };
   }
 
   /**
@@ -60,22 +96,31 @@ export class HandoffController extends AsyncController<HandoffState> {
   }
 
   /**
-   * Saves `items` (trimmed) as the new handoff: the first one with a request id that an unchanged
-   * retry reuses, a later one with the version held. True when saved; the home snapshot reloads.
-   * On `versionConflict` the latest handoff replaces the one held (so saving again sends its
-   * version) and the failure is kept in `failure`, like every other failure. False without a
-   * request while the handoff is not loaded or a write runs.
+   * Saves `items` (trimmed) as the new handoff, with the version held (none for the first) and a
+   * request id that every retry of the same items against the same version reuses, so a save
+   * whose answer was lost is answered, not refused as a conflict. True when saved; the home
+   * snapshot reloads. Items the held handoff already has are no change: true, nothing sent, no
+   * new version and every read kept. On `versionConflict` the latest handoff replaces the one held
+   * (so saving again sends its version) and is kept in `conflictWith`; the failure is kept in
+   * `failure`, like every other failure. False without a request while the handoff is not loaded
+   * or a write runs.
    */
   save(items: readonly string[]): Promise<boolean> {
     const s = this.state;
-    if (s.status !== 'data') return Promise.resolve(false);
+    if (s.status !== 'data' || s.value.isSubmitting) return Promise.resolve(false);
     const trimmed = items.map((item) => item.trim());
     const current = s.value.current;
+    if (current !== undefined && sameHandoffItems(trimmed, current)) {
+      this.updateValue((v) => ({ ...v, failure: undefined, conflictWith: undefined }));
+      return Promise.resolve(true);
+    }
+    const version = current?.version;
     return this.#submit(current, async (familyId, babyId) => {
-      const request: PutHandoffRequest =
-        current === undefined
-          ? { items: trimmed, clientRequestId: this.#requestIds.idFor(trimmed) }
-          : { items: trimmed, version: current.version };
+      const request: PutHandoffRequest = {
+        items: trimmed,
+        clientRequestId: this.#requestIds.idFor({ items: trimmed, version }),
+        ...(version !== undefined && { version }),
+      };
       const repository = this.ref.read(handoffRepositoryProvider);
       try {
         const saved = await repository.putCurrent(familyId, babyId, request);
@@ -134,7 +179,13 @@ export class HandoffController extends AsyncController<HandoffState> {
     send: (familyId: string, babyId: string) => Promise<Handoff>,
   ): Promise<boolean> {
     return this.write(SUBMIT, {
-      begin: () => this.updateValue((s) => ({ ...s, isSubmitting: true, failure: undefined })),
+      begin: () =>
+        this.updateValue((s) => ({
+          ...s,
+          isSubmitting: true,
+          failure: undefined,
+          conflictWith: undefined,
+        })),
       run: async () => {
         const { familyId, babyId } = await currentBabySelection(this.ref);
         return send(familyId, babyId);
@@ -152,7 +203,7 @@ export class HandoffController extends AsyncController<HandoffState> {
   async #takeLatest(familyId: string, babyId: string): Promise<void> {
     try {
       const latest = await this.ref.read(handoffRepositoryProvider).getCurrent(familyId, babyId);
-      this.updateValue((s) => ({ ...s, current: latest }));
+      this.updateValue((s) => ({ ...s, current: latest, conflictWith: latest }));
     } catch {
       // The conflict is what the member needs to hear; the next save meets it again and retries this.
     }

@@ -33,6 +33,20 @@ describe('the handoff reader', () => {
     expect(() => readCurrentHandoff(json)).toThrow();
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['an author id', 'm2', 'm2'],
+    ['null', null, undefined],
+    ['no value', undefined, undefined],
+  ])("keeps the author's member id when it is %s", (_, updatedByMemberId, kept) => {
+    expect(readCurrentHandoff({ ...handoffSample, updatedByMemberId })?.updatedByMemberId).toBe(
+      kept,
+    );
+  });
+
+  it('refuses an author id that is no text', () => {
+    expect(() => readCurrentHandoff({ ...handoffSample, updatedByMemberId: 7 })).toThrow();
+  });
+
   it.each<[string, unknown, boolean]>([
     ['a time', handoffReadSample.readAt, true],
     ['null', null, false],

@@ -7,6 +7,8 @@ export interface Handoff {
   /** Sent back on the next save; every save is a new version. */
   readonly version: number;
   readonly items: readonly string[];
+  /** The member who wrote this version, when the service says (it tells one's own from a family member's). */
+  readonly updatedByMemberId?: string | undefined;
   readonly updatedByName: string;
   readonly updatedAt: ReceivedDateTime;
   readonly readCount: number;
@@ -34,6 +36,7 @@ export const HandoffSchema = v.pipe(
     version: truncated,
     status: v.string(),
     items: v.array(v.string()),
+    updatedByMemberId: v.nullish(v.string()),
     updatedByName: v.string(),
     updatedAt: DateTimeSchema,
     readCount: truncated,
@@ -44,6 +47,7 @@ export const HandoffSchema = v.pipe(
     id: h.id,
     version: h.version,
     items: h.items,
+    ...(typeof h.updatedByMemberId === 'string' && { updatedByMemberId: h.updatedByMemberId }),
     updatedByName: h.updatedByName,
     updatedAt: h.updatedAt,
     readCount: h.readCount,
@@ -80,7 +84,15 @@ export function readHandoffReads(json: unknown): HandoffReadMember[] {
   return json === null ? [] : v.parse(v.array(HandoffReadMemberSchema), json);
 }
 
-/** The first save carries a request id, every later one the version it replaces. */
+/** Whether a save of `items` would leave the note as it is. */
+export function sameHandoffItems(items: readonly string[], handoff: Handoff): boolean {
+  return items.length === handoff.items.length && items.every((t, i) => t === handoff.items[i]);
+}
+
+/**
+ * Every save carries a request id, so a retry whose answer was lost hears that answer; every save
+ * but the first also the version it replaces.
+ */
 export interface PutHandoffRequest {
   readonly items: readonly string[];
   readonly clientRequestId?: string | undefined;
