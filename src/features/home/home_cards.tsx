@@ -1,15 +1,17 @@
 import moodSvg from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?raw';
-import type { Ref } from 'react';
-import { useWatch } from '@/core/container/react';
+import { useEffect, useState, type Ref } from 'react';
+import { useContainer, useWatch } from '@/core/container/react';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
+import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { waitingEventIds } from '@/application/events/outbox/waiting_overlay';
 import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
-import { canManageFamily } from '@/domain/family/family_vocabulary';
+import { canChangeTask } from '@/domain/family/member_capabilities';
 import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
 import { openHandoffSheet } from '@/features/handoffs/handoff_sheet';
-import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
+import { useHomeCapabilities, useHomeSnapshot } from '@/features/home/home_snapshot_scope';
+import { useHomeTabShown } from '@/features/home/home_visibility';
 import { sleepHoursText } from '@/features/home/home_texts';
 import { LastFeedingPill } from '@/features/home/last_feeding_pill';
 import { openCareTask } from '@/features/records/sheets/care_task_sheet';
@@ -28,9 +30,11 @@ import { CARE_KIND_STYLES, type CareKind } from '@/shared/widgets/care_kind_styl
 import { BottleRecordIcon, CareKindIcon } from '@/shared/widgets/record_icons';
 import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
 import { SharedReadBadge } from '@/shared/widgets/shared_read_badge';
+import { KeepTail } from '@/shared/widgets/keep_tail';
 import { SharedSmallAvatar } from '@/shared/widgets/shared_small_avatar';
 import { cssVars } from '@/theme/css_vars';
-import { KeepTail } from '@/shared/widgets/keep_tail';
+import { chinaTodayProvider } from '@/shared/formatters/china_date';
+import { dueTimeText } from '@/shared/formatters/due_time_text';
 import { KinloomCurves } from '@/theme/kinloom_curves';
 import { classNames } from '@/theme/class_names';
 import { argbToCss, KinloomTheme } from '@/theme/kinloom_theme';
@@ -39,8 +43,25 @@ import styles from './home_cards.module.css';
 const theme = KinloomTheme.light();
 
 /**
+ * The due time as `dueTimeText` says it, against today's China date, read again each minute while
+ * home can be seen: past midnight tomorrow's "明天 05:30" becomes today's "05:30".
+ */
+function useDueTimeText(due: ReceivedDateTime | undefined): string | undefined {
+  const container = useContainer();
+  const shown = useHomeTabShown();
+  const [, setTick] = useState(0);
+  const counting = shown && due !== undefined;
+  useEffect(() => {
+    if (!counting) return;
+    return container.read(repeatTimerProvider)(60_000, () => setTick((n) => n + 1));
+  }, [container, counting]);
+  return due === undefined ? undefined : dueTimeText(due, container.read(chinaTodayProvider)());
+}
+
+/**
  * What comes next, from the snapshot: confirm the task (its record sheet, pre-filled), or plan
- * one; owners and admins also get the task's menu (edit, cancel).
+ * one; those who manage the family, and the member who planned the task, also get its menu (edit,
+ * cancel). A viewer sees both buttons off: the quick records say why.
  */
 export function NextCareCard({
   snapshot,
@@ -53,11 +74,10 @@ export function NextCareCard({
   formRef?: Ref<HTMLDivElement>;
 }) {
   const task = snapshot.nextTask;
-  const me = snapshot.members.find((m) => m.id === snapshot.currentMemberId);
-  const canManage = task !== undefined && me !== undefined && canManageFamily(me.role);
-  const headline = task
-    ? `${task.dueAt ? `${formatClock(task.dueAt)} ` : ''}${task.title}`
-    : '暂无待办';
+  const can = useHomeCapabilities();
+  const canManage = task !== undefined && canChangeTask(can, snapshot.currentMemberId, task);
+  const due = useDueTimeText(task?.dueAt);
+  const headline = task ? `${due !== undefined ? `${due} ` : ''}${task.title}` : '暂无待办';
   const amount = task?.expectedPayload.amountMl;
   const detail = task
     ? [
@@ -116,6 +136,7 @@ export function NextCareCard({
               type="button"
               className={styles.nextCareButton}
               data-testid={task ? 'next-task-confirm' : 'next-task-create'}
+              disabled={task ? !can.canRecord : !can.canPlanTasks}
               onClick={() => void (task ? openCareTask(task) : openCareTaskEditor(snapshot))}
             >
               {task ? '确认' : '安排一件事'}
@@ -151,19 +172,28 @@ function record(kind: CareEventType, snapshot: HomeSnapshot): void {
 }
 
 export function QuickRecordsHeader({ withSubtitle }: { withSubtitle: boolean }) {
+  const { readOnlyReason } = useHomeCapabilities();
   return (
-    <KinloomSectionHeader
-      title="快捷记录"
-      trailing={withSubtitle ? '夜里也能一手点' : undefined}
-      className={styles.sectionHeader}
-    />
+    <>
+      <KinloomSectionHeader
+        title="快捷记录"
+        trailing={withSubtitle && readOnlyReason === undefined ? '夜里也能一手点' : undefined}
+        className={styles.sectionHeader}
+      />
+      {readOnlyReason !== undefined ? (
+        <p className={styles.readOnlyNote} data-testid="home-read-only-note">
+          {readOnlyReason}
+        </p>
+      ) : null}
+    </>
   );
 }
 
 /**
  * The four quick records: a compact row while the hero is open, a large grid once the list is
  * being read. The home list switches the form in place (`setQuickRecordsForm`); the same four
- * buttons change shape. No button is ever disabled: each only opens its sheet.
+ * buttons change shape. Each opens its sheet; for a member who only reads they are off, and the
+ * header says why.
  */
 export function QuickRecords({
   snapshot,
@@ -175,6 +205,7 @@ export function QuickRecords({
   large: boolean;
   formRef?: Ref<HTMLDivElement>;
 }) {
+  const { canRecord } = useHomeCapabilities();
   return (
     <div
       ref={formRef}
@@ -189,6 +220,7 @@ export function QuickRecords({
             key={kind}
             element="button"
             onTap={() => record(kind, snapshot)}
+            disabled={!canRecord}
             className={styles.quickButton}
             testId={`home-quick-${kind}`}
           >
@@ -266,22 +298,33 @@ export function TodaySummary({ stats }: { stats: TodayStats }) {
   );
 }
 
-/** The current handoff note and how many have read it; a tap opens the handoff sheet. */
+/**
+ * The current handoff note and how many have read it; a tap opens the handoff sheet. With no note
+ * yet, a member who only reads has nothing to open: the card says so and is off.
+ */
 export function HandoffCard({ handoff }: { handoff: HomeHandoff | undefined }) {
   const snapshot = useHomeSnapshot();
+  const { canRecord } = useHomeCapabilities();
   return (
     <KinloomPressable
       radius={26}
       className={styles.handoffPress}
       testId={handoff ? 'handoff-card' : 'handoff-create'}
+      disabled={handoff === undefined && !canRecord}
       onTap={() => void openHandoffSheet(snapshot)}
     >
-      <HandoffCardBody handoff={handoff} />
+      <HandoffCardBody handoff={handoff} canWrite={canRecord} />
     </KinloomPressable>
   );
 }
 
-function HandoffCardBody({ handoff }: { handoff: HomeHandoff | undefined }) {
+function HandoffCardBody({
+  handoff,
+  canWrite,
+}: {
+  handoff: HomeHandoff | undefined;
+  canWrite: boolean;
+}) {
   return (
     <KinloomCard tone="reading" padding={18}>
       <div className={styles.cardHeading}>
@@ -302,7 +345,7 @@ function HandoffCardBody({ handoff }: { handoff: HomeHandoff | undefined }) {
           ))}
         </div>
       ) : (
-        <p className={styles.cardLine}>写下交接</p>
+        <p className={styles.cardLine}>{canWrite ? '写下交接' : '暂无交接'}</p>
       )}
     </KinloomCard>
   );

@@ -1,4 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import {
+  currentMemberCapabilities,
+  type MemberCapabilities,
+} from '@/domain/family/member_capabilities';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 
 const HomeSnapshotContext = createContext<HomeSnapshot | null>(null);
@@ -21,4 +25,13 @@ export function useHomeSnapshot(): HomeSnapshot {
   const snapshot = useContext(HomeSnapshotContext);
   if (!snapshot) throw new Error('No HomeSnapshotScope above this component.');
   return snapshot;
+}
+
+/** What the signed-in member may do here, from their role in the snapshot's members. */
+export function useHomeCapabilities(): MemberCapabilities {
+  const { members, currentMemberId } = useHomeSnapshot();
+  return useMemo(
+    () => currentMemberCapabilities(members, currentMemberId),
+    [members, currentMemberId],
+  );
 }

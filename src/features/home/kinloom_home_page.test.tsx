@@ -62,7 +62,8 @@ describe('KinloomHomePage', () => {
   });
 
   it('on a quiet day says so, without a badge or an activity card', async () => {
-    await show(new FakeHomeRepository(readHomeSnapshot(quietHomeSample, 'f1')));
+    const quiet = readHomeSnapshot({ ...quietHomeSample, currentMemberId: 'm1' }, 'f1');
+    await show(new FakeHomeRepository(quiet));
     expect(text('home-emotion-task')).toBe('暂无待办');
     expect(text('next-care-headline')).toBe('暂无待办');
     expect(text('next-care-detail')).toBe('家人们可以放心陪伴宝宝');
