@@ -1,6 +1,7 @@
 import {
   lazy,
   Suspense,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -11,9 +12,16 @@ import type { AsyncValue } from '@/core/container/async_value';
 import type { Container } from '@/core/container/container';
 import { useContainer, useWatch } from '@/core/container/react';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
-import { BootingPage, ConfigErrorPage } from '@/app/app_pages';
+import { AppFailure } from '@/core/errors/app_failure';
+import { appActivityProvider } from '@/core/platform/app_activity_platform';
+import { repeatTimerProvider } from '@/core/time/repeat_timer';
+import { BootingPage, ConfigErrorPage, LaunchFailedPage } from '@/app/app_pages';
 import { homeControllerProvider } from '@/application/home/home_controller';
-import { onboardingControllerProvider } from '@/application/onboarding/onboarding_controller';
+import {
+  onboardingControllerProvider,
+  type OnboardingState,
+} from '@/application/onboarding/onboarding_controller';
+import { RECONNECT_MS } from '@/application/session/offline_controller';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { SessionRoute, type SessionState } from '@/application/session/session_state';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
@@ -150,6 +158,18 @@ function OnboardingRoute() {
   // A stored session most likely leads to the shell: fetch it while the family reads are out,
   // after the HTTP client they wait for (fetched beside it, the shell slows it down).
   useEffect(() => void import('ky').then(loadShell).catch(() => {}), []);
+  const launchFailure = useLaunchFailure(state);
+  if (launchFailure !== undefined) {
+    return (
+      <LaunchFailedPage
+        unreachable={launchFailure.failure.unreachable}
+        message={launchFailure.failure.message}
+        retrying={launchFailure.retrying}
+        onRetry={launchFailure.retry}
+      />
+    );
+  }
+  // Not a failure of the service: an answer this version cannot read.
   if (state.status === 'error') return <ConfigErrorPage message={FAMILY_LOAD_FAILED} />;
   if (state.status === 'loading') return <BootingPage />;
   const value = state.value;
@@ -173,4 +193,54 @@ function OnboardingRoute() {
       }
     />
   );
+}
+
+interface LaunchFailure {
+  readonly failure: AppFailure;
+  readonly retrying: boolean;
+  readonly retry: () => void;
+}
+
+/**
+ * The service's failure to give the family at launch (nothing kept stood in for it), kept on
+ * screen while a retry runs. An unreachable service is tried again by itself when the connection
+ * returns, when the app comes back to the foreground and every {@link RECONNECT_MS}.
+ */
+function useLaunchFailure(state: AsyncValue<OnboardingState>): LaunchFailure | undefined {
+  const container = useContainer();
+  const [retrying, setRetrying] = useState(false);
+  const [last, setLast] = useState<AppFailure | undefined>(undefined);
+  const failure =
+    state.status === 'error' && state.error instanceof AppFailure ? state.error : undefined;
+  if (failure !== undefined && failure !== last) setLast(failure);
+  const shown = failure ?? (retrying ? last : undefined);
+  const running = useRef(false);
+  const retry = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    setRetrying(true);
+    void container
+      .read(onboardingControllerProvider)
+      .retry()
+      .finally(() => {
+        running.current = false;
+        setRetrying(false);
+      });
+  }, [container]);
+  const waiting = failure?.unreachable === true;
+  useEffect(() => {
+    if (!waiting) return;
+    const activity = container.read(appActivityProvider);
+    const stops = [
+      activity.onOnline(retry),
+      activity.onForegroundChange((foreground) => {
+        if (foreground) retry();
+      }),
+      container.read(repeatTimerProvider)(RECONNECT_MS, retry),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [waiting, container, retry]);
+  return shown === undefined ? undefined : { failure: shown, retrying, retry };
 }

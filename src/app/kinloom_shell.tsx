@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useContainer } from '@/core/container/react';
 import styles from '@/app/kinloom_shell.module.css';
+import { OfflineLine } from '@/app/offline_line';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import { KinloomFamilyPage } from '@/features/family/kinloom_family_page';
@@ -108,6 +109,7 @@ export function KinloomShell() {
             </div>
           );
         })}
+        <OfflineLine />
         <nav className={styles.bar} aria-label="主导航" inert={pagesOpen || undefined}>
           {TABS.map((tab, index) => (
             <button

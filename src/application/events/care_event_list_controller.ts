@@ -1,5 +1,6 @@
 import { currentBabySelection, NO_BABY_MESSAGE } from '@/application/current_baby';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import { offlineControllerProvider } from '@/application/session/offline_controller';
 import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { withoutId, withWritten } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
@@ -66,7 +67,8 @@ export class CareEventListController extends AsyncController<CareEventListState>
   /**
    * The first page for the current filter, with the current member. Fails with the `notFound`
    * failure "请先选择宝宝" when no family, baby or session is there; transport failures arrive as
-   * `AppFailure`.
+   * `AppFailure`. Without a connection the first page kept from the last read stands in (every
+   * type only: a filtered page was never kept).
    */
   async build(): Promise<CareEventListState> {
     const filter = this.#filter;
@@ -77,12 +79,23 @@ export class CareEventListController extends AsyncController<CareEventListState>
     const userId = session?.user?.id;
     if (userId === undefined) throw new AppFailure('notFound', NO_BABY_MESSAGE);
     const repository = this.ref.read(careEventRepositoryProvider);
+    const offline = this.ref.read(offlineControllerProvider);
     const known = this.#member;
     const [page, currentMember] = await Promise.all([
-      repository.list(familyId, babyId, { type: filter }),
+      offline.read(
+        this,
+        () => repository.list(familyId, babyId, { type: filter }),
+        filter === undefined && repository.keptFirstPage
+          ? () => repository.keptFirstPage!(familyId, babyId)
+          : undefined,
+      ),
       known?.familyId === familyId && known.userId === userId
         ? known.member
-        : repository.currentMember(familyId, userId),
+        : offline.read(
+            this,
+            () => repository.currentMember(familyId, userId),
+            repository.keptCurrentMember && (() => repository.keptCurrentMember!(familyId, userId)),
+          ),
     ]);
     this.#member = { familyId, userId, member: currentMember };
     // A reload of the same baby keeps its unchanged events as they were: their rows draw nothing.

@@ -4,6 +4,7 @@ import { wallClockProvider } from '@/core/time/date_time';
 import { currentBabySelection } from '@/application/current_baby';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { withWaiting } from '@/application/events/outbox/waiting_overlay';
+import { offlineControllerProvider } from '@/application/session/offline_controller';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 
@@ -41,11 +42,19 @@ export class HomeController extends AsyncController<HomeSnapshot> {
 
   /**
    * Loads the snapshot of the current family's current baby. Fails with the `notFound` failure
-   * "请先选择宝宝" when either is not chosen; transport failures arrive as `AppFailure`.
+   * "请先选择宝宝" when either is not chosen; transport failures arrive as `AppFailure`. Without
+   * a connection the snapshot kept from the last read stands in, when there is one.
    */
   async build(): Promise<HomeSnapshot> {
     const { familyId, babyId } = await currentBabySelection(this.ref);
-    const answer = await this.ref.read(homeRepositoryProvider).getHome(familyId, babyId);
+    const repository = this.ref.read(homeRepositoryProvider);
+    const answer = await this.ref
+      .read(offlineControllerProvider)
+      .read(
+        this,
+        () => repository.getHome(familyId, babyId),
+        repository.keptHome && (() => repository.keptHome!(familyId, babyId)),
+      );
     const shown = this.state.value;
     return this.#view(keepIfUnchanged(shown && this.#served.get(shown), answer));
   }

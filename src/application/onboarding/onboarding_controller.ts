@@ -3,6 +3,7 @@ import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request
 import type { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import { offlineControllerProvider } from '@/application/session/offline_controller';
 import { familyRepositoryProvider } from '@/data/family/family_repository';
 import type { Baby } from '@/domain/baby/baby';
 import type { Family } from '@/domain/family/family';
@@ -33,13 +34,27 @@ export class OnboardingController extends AsyncController<OnboardingState> {
     return this.ref.read(appPreferencesProvider);
   }
 
+  /**
+   * Without a connection the families and babies kept from the last read decide instead, when
+   * they are there; else the failure (an `AppFailure` whose `unreachable` is set).
+   */
   async build(): Promise<OnboardingState> {
-    const families = await this.#repository.listFamilies();
+    const repository = this.#repository;
+    const offline = this.ref.read(offlineControllerProvider);
+    const families = await offline.read(
+      this,
+      () => repository.listFamilies(),
+      repository.keptFamilies && (() => repository.keptFamilies!()),
+    );
     if (families.length === 0) return { destination: 'setup', isSubmitting: false };
     const storedId = await this.#preferences.currentFamilyId();
     const family = families.find((f) => f.id === storedId) ?? families[0]!;
     if (family.defaultBabyId !== undefined) {
-      const babies = await this.#repository.listBabies(family.id);
+      const babies = await offline.read(
+        this,
+        () => repository.listBabies(family.id),
+        repository.keptBabies && (() => repository.keptBabies!(family.id)),
+      );
       const baby = babies.find((b) => b.id === family.defaultBabyId);
       if (baby !== undefined) {
         await this._persist(family.id, baby.id);

@@ -2,6 +2,7 @@ import { configurationErrorProvider } from '@/core/config/config_providers';
 import { AsyncController, provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
+import { keptCopyStoreProvider } from '@/core/storage/kept_copy_store';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { outboxStoreProvider } from '@/application/events/outbox/outbox_store';
@@ -65,6 +66,8 @@ export class SessionController extends AsyncController<SessionState> {
 
   /** After a successful sign-in: back to the pending invite, else to the family setup. */
   acceptSession(session: AuthSession): void {
+    // Another user's copies go; the same user's stay for the next launch without a connection.
+    void this.ref.read(keptCopyStoreProvider).keepOnlyFor(session.user?.id);
     this._invalidateUserScopedData();
     const inviteCode = this.#pendingInviteCode;
     this.#set({
@@ -165,6 +168,7 @@ export class SessionController extends AsyncController<SessionState> {
     } catch (error) {
       if (!(error instanceof AppFailure)) unexpected = error;
     }
+    await this.ref.read(keptCopyStoreProvider).clear();
     try {
       await this.#storage.clear();
     } finally {
@@ -195,6 +199,7 @@ export class SessionController extends AsyncController<SessionState> {
   async completeAccountDeletion(): Promise<void> {
     try {
       await this.#giveUpWaitingRecords();
+      await this.ref.read(keptCopyStoreProvider).clear();
       await this.#storage.clear();
     } catch {
       // The account is gone on the service; a store failure must not keep the user inside.

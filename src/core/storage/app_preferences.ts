@@ -41,11 +41,14 @@ export const PreferenceKeys = {
   latestInvitePrefix: 'app.latest_invite.',
   smsCodeSent: 'app.sms_code_sent',
   outboxPrefix: 'app.outbox.',
+  keptPrefix: 'app.kept.',
+  keptOwner: 'app.kept_owner',
 } as const;
 
 /**
  * The few preferences the client keeps. None is cleared at sign-out, but for a user's outbox
- * (records saved while the service could not be reached), which a sign-out gives up.
+ * (records saved while the service could not be reached), which a sign-out gives up, and the
+ * copies of the user's last reads (see `KeptCopyStore`).
  */
 export class AppPreferences {
   readonly #store: SharedPreferencesStore;
@@ -96,6 +99,22 @@ export class AppPreferences {
   /** Stores the outbox of `userId`, or removes it when none is given. */
   setOutboxText(userId: string, text: string | undefined): Promise<void> {
     return this.#setOptional(PreferenceKeys.outboxPrefix + userId, text);
+  }
+
+  /** What was last read from the service for `userId`, as stored (its own format), or none. */
+  keptText(userId: string): Promise<string | undefined> {
+    return this.#store.getString(PreferenceKeys.keptPrefix + userId);
+  }
+  /** Stores what was read for `userId`, or removes it when none is given. */
+  setKeptText(userId: string, text: string | undefined): Promise<void> {
+    return this.#setOptional(PreferenceKeys.keptPrefix + userId, text);
+  }
+  /** The user whose reads are kept, so a change of user can drop them. */
+  keptOwner(): Promise<string | undefined> {
+    return this.#store.getString(PreferenceKeys.keptOwner);
+  }
+  setKeptOwner(userId: string | undefined): Promise<void> {
+    return this.#setOptional(PreferenceKeys.keptOwner, userId);
   }
 
   /** When a sign-in code was last sent to `phone` (epoch milliseconds), while remembered. */

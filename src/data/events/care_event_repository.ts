@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { provider } from '@/core/container/container';
 import { guard } from '@/core/errors/http_failure';
 import { apiClientProvider } from '@/core/network/api_client';
+import { keptCopyStoreProvider, type KeptCopyStore } from '@/core/storage/kept_copy_store';
 import {
   CareEventPageSchema,
   CareEventSchema,
@@ -72,13 +73,22 @@ export interface CareEventRepository {
   ): Promise<CareEvent>;
   /** The signed-in user's membership; a list without it throws an ordinary error. */
   currentMember(familyId: string, userId: string): Promise<CurrentFamilyMember>;
+  /** The timeline's first page (every type) the signed-in user last read, kept on the device. */
+  keptFirstPage?(familyId: string, babyId: string): Promise<CareEventPage | undefined>;
+  /** The user's membership as last read, kept on the device; none if none. */
+  keptCurrentMember?(familyId: string, userId: string): Promise<CurrentFamilyMember | undefined>;
 }
+
+const firstPagePart = (familyId: string, babyId: string) => `events:${familyId}:${babyId}`;
+const membersPart = (familyId: string) => `members:${familyId}`;
 
 export class RemoteCareEventRepository implements CareEventRepository {
   readonly #http: KyInstance;
+  readonly #kept: KeptCopyStore | undefined;
 
-  constructor(http: KyInstance) {
+  constructor(http: KyInstance, kept?: KeptCopyStore) {
     this.#http = http;
+    this.#kept = kept;
   }
 
   async create(familyId: string, babyId: string, request: CreateCareEventRequest) {
@@ -95,10 +105,26 @@ export class RemoteCareEventRepository implements CareEventRepository {
     });
     if (query.type !== undefined) searchParams.set('eventType', query.type);
     if (query.cursor !== undefined) searchParams.set('cursor', query.cursor);
+    // Only the timeline's opening page is kept: what an app started offline shows first.
+    const first =
+      query.type === undefined && query.cursor === undefined && query.limit === undefined;
+    const owner = first ? this.#kept?.owner() : undefined;
     const body = await guard(() =>
       this.#http.get(`${babyPath(familyId, babyId)}/events`, { searchParams }).json(),
     );
-    return v.parse(CareEventPageSchema, body);
+    const page = v.parse(CareEventPageSchema, body);
+    if (first) void this.#kept?.keep(owner, firstPagePart(familyId, babyId), body);
+    return page;
+  }
+
+  async keptFirstPage(familyId: string, babyId: string) {
+    return this.#kept?.readAs(firstPagePart(familyId, babyId), (json) =>
+      v.parse(CareEventPageSchema, json),
+    );
+  }
+
+  async keptCurrentMember(familyId: string, userId: string) {
+    return this.#kept?.readAs(membersPart(familyId), (json) => readCurrentMember(json, userId));
   }
 
   async update(familyId: string, babyId: string, eventId: string, command: UpdateCareEventCommand) {
@@ -131,10 +157,13 @@ export class RemoteCareEventRepository implements CareEventRepository {
   }
 
   async currentMember(familyId: string, userId: string) {
+    const owner = this.#kept?.owner();
     const body = await guard(() =>
       this.#http.get(`families/${encodeURIComponent(familyId)}/members`).json(),
     );
-    return readCurrentMember(body, userId);
+    const member = readCurrentMember(body, userId);
+    void this.#kept?.keep(owner, membersPart(familyId), body);
+    return member;
   }
 }
 
@@ -148,5 +177,9 @@ function eventPath(familyId: string, babyId: string, eventId: string): string {
 
 export const careEventRepositoryProvider = provider<CareEventRepository>(
   'careEventRepositoryProvider',
-  (ref) => new RemoteCareEventRepository(ref.read(apiClientProvider).main),
+  (ref) =>
+    new RemoteCareEventRepository(
+      ref.read(apiClientProvider).main,
+      ref.read(keptCopyStoreProvider),
+    ),
 );

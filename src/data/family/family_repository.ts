@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { provider } from '@/core/container/container';
 import { guard } from '@/core/errors/http_failure';
 import { apiClientProvider } from '@/core/network/api_client';
+import { keptCopyStoreProvider, type KeptCopyStore } from '@/core/storage/kept_copy_store';
 import { BabyListSchema, BabySchema, type Baby } from '@/domain/baby/baby';
 import { FamilyListSchema, FamilySchema, type Family } from '@/domain/family/family';
 
@@ -29,22 +30,52 @@ export interface FamilyRepository {
   listBabies(familyId: string): Promise<Baby[]>;
   /** Creates the family, its first baby and the caller's membership in one request. */
   createFamilyWithBaby(command: CreateFamilyCommand): Promise<FamilyOnboardingResult>;
+  /** The families the signed-in user last read, kept on the device; none if none. */
+  keptFamilies?(): Promise<Family[] | undefined>;
+  /** The family's babies the signed-in user last read, kept on the device; none if none. */
+  keptBabies?(familyId: string): Promise<Baby[] | undefined>;
 }
+
+const FAMILIES_PART = 'families';
+const babiesPart = (familyId: string) => `babies:${familyId}`;
 
 export class RemoteFamilyRepository implements FamilyRepository {
   readonly #http: KyInstance;
+  readonly #kept: KeptCopyStore | undefined;
 
-  constructor(http: KyInstance) {
+  constructor(http: KyInstance, kept?: KeptCopyStore) {
     this.#http = http;
+    this.#kept = kept;
   }
 
   async listFamilies(): Promise<Family[]> {
-    return v.parse(FamilyListSchema, await guard(() => this.#http.get('families').json()));
+    return this.#readKeeping('families', FAMILIES_PART, FamilyListSchema);
   }
 
   async listBabies(familyId: string): Promise<Baby[]> {
     const path = `families/${encodeURIComponent(familyId)}/babies`;
-    return v.parse(BabyListSchema, await guard(() => this.#http.get(path).json()));
+    return this.#readKeeping(path, babiesPart(familyId), BabyListSchema);
+  }
+
+  async keptFamilies(): Promise<Family[] | undefined> {
+    return this.#kept?.readAs(FAMILIES_PART, (json) => v.parse(FamilyListSchema, json));
+  }
+
+  async keptBabies(familyId: string): Promise<Baby[] | undefined> {
+    return this.#kept?.readAs(babiesPart(familyId), (json) => v.parse(BabyListSchema, json));
+  }
+
+  // The answer is kept only once it has read well.
+  async #readKeeping<S extends v.GenericSchema>(
+    path: string,
+    part: string,
+    schema: S,
+  ): Promise<v.InferOutput<S>> {
+    const owner = this.#kept?.owner();
+    const json = await guard(() => this.#http.get(path).json());
+    const value = v.parse(schema, json);
+    void this.#kept?.keep(owner, part, json);
+    return value;
   }
 
   async createFamilyWithBaby(command: CreateFamilyCommand): Promise<FamilyOnboardingResult> {
@@ -65,5 +96,6 @@ export class RemoteFamilyRepository implements FamilyRepository {
 
 export const familyRepositoryProvider = provider<FamilyRepository>(
   'familyRepositoryProvider',
-  (ref) => new RemoteFamilyRepository(ref.read(apiClientProvider).main),
+  (ref) =>
+    new RemoteFamilyRepository(ref.read(apiClientProvider).main, ref.read(keptCopyStoreProvider)),
 );

@@ -2,6 +2,7 @@ import type { KyInstance } from 'ky';
 import { provider } from '@/core/container/container';
 import { guard } from '@/core/errors/http_failure';
 import { apiClientProvider } from '@/core/network/api_client';
+import { keptCopyStoreProvider, type KeptCopyStore } from '@/core/storage/kept_copy_store';
 import { readHomeSnapshot, type HomeSnapshot } from '@/domain/home/home_snapshot';
 
 /** The home dashboard's one read. */
@@ -11,22 +12,39 @@ export interface HomeRepository {
    * a malformed answer fails with the reader's own error.
    */
   getHome(familyId: string, babyId: string): Promise<HomeSnapshot>;
+  /** The snapshot the signed-in user last read for the baby, kept on the device; none if none. */
+  keptHome?(familyId: string, babyId: string): Promise<HomeSnapshot | undefined>;
 }
+
+const homePart = (familyId: string, babyId: string) => `home:${familyId}:${babyId}`;
 
 export class RemoteHomeRepository implements HomeRepository {
   readonly #http: KyInstance;
+  readonly #kept: KeptCopyStore | undefined;
 
-  constructor(http: KyInstance) {
+  constructor(http: KyInstance, kept?: KeptCopyStore) {
     this.#http = http;
+    this.#kept = kept;
   }
 
   async getHome(familyId: string, babyId: string): Promise<HomeSnapshot> {
     const path = `families/${encodeURIComponent(familyId)}/babies/${encodeURIComponent(babyId)}/home`;
-    return readHomeSnapshot(await guard(() => this.#http.get(path).json()), familyId);
+    const owner = this.#kept?.owner();
+    const json = await guard(() => this.#http.get(path).json());
+    const snapshot = readHomeSnapshot(json, familyId);
+    void this.#kept?.keep(owner, homePart(familyId, babyId), json);
+    return snapshot;
+  }
+
+  async keptHome(familyId: string, babyId: string): Promise<HomeSnapshot | undefined> {
+    return this.#kept?.readAs(homePart(familyId, babyId), (json) =>
+      readHomeSnapshot(json, familyId),
+    );
   }
 }
 
 export const homeRepositoryProvider = provider<HomeRepository>(
   'homeRepositoryProvider',
-  (ref) => new RemoteHomeRepository(ref.read(apiClientProvider).main),
+  (ref) =>
+    new RemoteHomeRepository(ref.read(apiClientProvider).main, ref.read(keptCopyStoreProvider)),
 );
