@@ -20,9 +20,14 @@ export interface OwnedFamily {
   activeMemberCount: number;
 }
 
+/** A family to hand over first, with whom it could go to (or who must be asked to dissolve it). */
+export interface SharedOwnedFamily extends OwnedFamily {
+  otherMembers: Array<{ id: string; displayName: string; role: string }>;
+}
+
 export interface DeletionImpact {
   maskedPhone: string;
-  transferRequiredFamilies: OwnedFamily[];
+  transferRequiredFamilies: SharedOwnedFamily[];
   dissolvableFamilies: OwnedFamily[];
   sharedRecordsWillBeAnonymized: boolean;
 }
@@ -63,11 +68,21 @@ export function deletionImpact(ctx: ServiceContext, userId: string): DeletionImp
     name: m.name,
     activeMemberCount: Number(m.active),
   });
+  const shared = (m: MembershipRow): SharedOwnedFamily => ({
+    ...family(m),
+    otherMembers: many<{ id: string; display_name: string; role: string }>(
+      ctx.db,
+      `SELECT id, display_name, role FROM members
+       WHERE family_id = ? AND id != ? AND departed_at IS NULL ORDER BY seq`,
+      m.family_id,
+      m.member_id,
+    ).map((o) => ({ id: o.id, displayName: o.display_name, role: o.role })),
+  });
   return {
     maskedPhone: maskPhone(phone?.phone ?? ''),
     transferRequiredFamilies: memberships
       .filter((m) => m.role === 'owner' && m.active > 1)
-      .map(family),
+      .map(shared),
     dissolvableFamilies: memberships.filter((m) => m.active <= 1).map(family),
     sharedRecordsWillBeAnonymized: memberships.some((m) => m.active > 1),
   };
@@ -96,6 +111,10 @@ export interface DeletionChallenge {
  * again (the answer may have been lost), with what is left of its times.
  */
 export function sendDeletionCode(ctx: ServiceContext, userId: string): DeletionChallenge {
+  return transaction(ctx.db, () => challenge(ctx, userId));
+}
+
+function challenge(ctx: ServiceContext, userId: string): DeletionChallenge {
   const now = ctx.now();
   const testMode = ctx.settings.smsTestMode;
   const last = one<CodeRow>(
@@ -104,9 +123,15 @@ export function sendDeletionCode(ctx: ServiceContext, userId: string): DeletionC
     userId,
   );
   if (last && now - last.sent_at < DELETION_RESEND_SECONDS * 1000) {
+    const retryAfterSeconds = Math.ceil(
+      (last.sent_at + DELETION_RESEND_SECONDS * 1000 - now) / 1000,
+    );
+    // A code voided by wrong tries is not handed out again: the wait runs out first.
+    if (last.failed_attempts >= MAX_CODE_ATTEMPTS)
+      return { expiresInSeconds: 0, retryAfterSeconds, mockCode: null };
     return {
       expiresInSeconds: Math.max(0, Math.ceil((last.expires_at - now) / 1000)),
-      retryAfterSeconds: Math.ceil((last.sent_at + DELETION_RESEND_SECONDS * 1000 - now) / 1000),
+      retryAfterSeconds,
       mockCode: testMode ? last.mock_code : null,
     };
   }
@@ -130,14 +155,16 @@ export function sendDeletionCode(ctx: ServiceContext, userId: string): DeletionC
 
 /**
  * Checks, in this order: no owned family still shared, the sole-member families confirmed, a code
- * sent, the code right and live. A wrong code counts; the fifth wrong one voids it.
+ * sent, the code right and live. A wrong code counts; the fifth wrong one voids it. Runs inside the
+ * deleting transaction, so what it checked is what gets deleted; a wrong code is answered as
+ * `undefined`, so its count is kept rather than rolled back.
  */
 function requireDeletable(
   ctx: ServiceContext,
   userId: string,
   code: string,
   dissolveSoloFamilies: boolean,
-): DeletionImpact {
+): DeletionImpact | undefined {
   const impact = deletionImpact(ctx, userId);
   if (impact.transferRequiredFamilies.length > 0) refuse('OWNER_TRANSFER_REQUIRED');
   if (impact.dissolvableFamilies.length > 0 && !dissolveSoloFamilies)
@@ -156,7 +183,7 @@ function requireDeletable(
       'UPDATE deletion_codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ?',
       userId,
     );
-    refuse('INVALID_DELETION_CODE');
+    return undefined;
   }
   return impact;
 }
@@ -178,12 +205,8 @@ const NAMED_RECORDS = [
   { table: 'handoffs', member: 'updated_by_member_id', name: 'updated_by_name' },
 ] as const;
 
-/**
- * Steps for the other records that name a member. Each works on what the database holds: a slice
- * whose tables are not there yet adds nothing to do. A slice that keeps a member's name or duty in
- * a table of its own adds its step here.
- */
-const DEPARTURE_STEPS: readonly DepartureStep[] = [
+/** What any departure ends: the member's invites and the pending tasks planned for them. */
+const DUTY_STEPS: readonly DepartureStep[] = [
   // The departed member's invites stop working: nobody is left to stand behind them.
   (db, ids) =>
     void run(db, `DELETE FROM invites WHERE created_by IN (${placeholders(ids)})`, ...ids),
@@ -197,6 +220,15 @@ const DEPARTURE_STEPS: readonly DepartureStep[] = [
       ...ids,
     );
   },
+];
+
+/**
+ * Steps for the other records that name a member. Each works on what the database holds: a slice
+ * whose tables are not there yet adds nothing to do. A slice that keeps a member's name or duty in
+ * a table of its own adds its step here.
+ */
+const DEPARTURE_STEPS: readonly DepartureStep[] = [
+  ...DUTY_STEPS,
   // Records that wrote their author's name down at the time now show the departed name.
   ...NAMED_RECORDS.map(({ table, member, name }): DepartureStep => (db, ids) => {
     if (!hasTable(db, table)) return;
@@ -221,9 +253,9 @@ export function deleteAccount(
   dissolveSoloFamilies: boolean,
 ): void {
   const { db } = ctx;
-  // The checks count a wrong code even though the deletion itself does not happen.
-  const impact = requireDeletable(ctx, userId, code, dissolveSoloFamilies);
-  transaction(db, () => {
+  const deleted = transaction(db, () => {
+    const impact = requireDeletable(ctx, userId, code, dissolveSoloFamilies);
+    if (impact === undefined) return false;
     revokeUserSessions(ctx, userId);
     for (const family of impact.dissolvableFamilies)
       run(db, 'DELETE FROM families WHERE id = ?', family.id);
@@ -247,5 +279,22 @@ export function deleteAccount(
     if (phone) run(db, 'DELETE FROM sms_codes WHERE phone = ?', phone.phone);
     // Sessions, request keys and deletion codes go with the user; members keep their rows.
     run(db, 'DELETE FROM users WHERE id = ?', userId);
+    return true;
   });
+  if (!deleted) refuse('INVALID_DELETION_CODE');
+}
+
+/**
+ * A member taken out of a family by its owner or an admin: their records stay under their name,
+ * their invites and the tasks planned for them end, and the user is free to be invited again (the
+ * row no longer names the user, who thus no longer reaches the family).
+ */
+export function releaseMember(ctx: ServiceContext, memberId: string): void {
+  for (const step of DUTY_STEPS) step(ctx.db, [memberId]);
+  run(
+    ctx.db,
+    'UPDATE members SET user_id = NULL, departed_at = ? WHERE id = ?',
+    ctx.now(),
+    memberId,
+  );
 }

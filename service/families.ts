@@ -1,6 +1,8 @@
+import { releaseMember } from './account_deletion.ts';
 import type { ServiceContext } from './context.ts';
 import { many, newId, one, run, transaction } from './db.ts';
-import { familyNotFound, forbidden } from './errors.ts';
+import { familyNotFound, forbidden, invalid, refuse } from './errors.ts';
+import { MANAGING_ROLES } from './vocabulary.ts';
 import type { Gender, Relationship, Role } from './vocabulary.ts';
 
 export interface FamilyWire {
@@ -195,5 +197,75 @@ export function createFamilyWithBaby(
       family: { id: familyId, name, defaultBabyId: babyId },
       baby: { id: babyId, familyId, nickname: f.nickname, birthday: f.birthday, gender: f.gender },
     };
+  });
+}
+
+/**
+ * The roles `actor` may give a member who has `target`: the owner manages everyone else (making
+ * someone the owner is a handover, not a role change); an admin manages the members below them,
+ * within those roles. Nobody else manages anyone. Empty: the actor may not touch that member.
+ */
+export function assignableRoles(actor: Role, target: Role): readonly Role[] {
+  if (actor === 'owner' && target !== 'owner') return ['admin', 'caregiver', 'viewer'];
+  if (actor === 'admin' && (target === 'caregiver' || target === 'viewer'))
+    return ['caregiver', 'viewer'];
+  return [];
+}
+
+/** Another active member of the actor's family, that the actor may manage; refused otherwise. */
+function managedMember(ctx: ServiceContext, actor: Membership, memberId: string): MemberRow {
+  const target = one<MemberRow>(
+    ctx.db,
+    `SELECT id, user_id, display_name, relationship, role FROM members
+     WHERE id = ? AND family_id = ? AND departed_at IS NULL`,
+    memberId,
+    actor.familyId,
+  );
+  if (!target) refuse('NOT_FOUND', '这位家人已不在家庭中');
+  if (target.id === actor.memberId) invalid('不能调整自己的角色或移出自己');
+  if (assignableRoles(actor.role, target.role).length === 0) forbidden();
+  return target;
+}
+
+/** Gives another member a role; the family's members as they now are. */
+export function changeMemberRole(
+  ctx: ServiceContext,
+  userId: string,
+  familyId: string,
+  memberId: string,
+  role: Role,
+): MemberWire[] {
+  return transaction(ctx.db, () => {
+    const actor = requireMember(ctx, userId, familyId, MANAGING_ROLES);
+    const target = managedMember(ctx, actor, memberId);
+    if (!assignableRoles(actor.role, target.role).includes(role)) forbidden();
+    run(ctx.db, 'UPDATE members SET role = ? WHERE id = ?', role, target.id);
+    return listMembers(ctx, actor.familyId);
+  });
+}
+
+/** Takes another member out of the family (see `releaseMember`); the members who remain. */
+export function removeMember(
+  ctx: ServiceContext,
+  userId: string,
+  familyId: string,
+  memberId: string,
+): MemberWire[] {
+  return transaction(ctx.db, () => {
+    const actor = requireMember(ctx, userId, familyId, MANAGING_ROLES);
+    const target = managedMember(ctx, actor, memberId);
+    releaseMember(ctx, target.id);
+    return listMembers(ctx, actor.familyId);
+  });
+}
+
+/**
+ * The owner dissolves the family with everything recorded in it. The others lose it at their next
+ * request; that they agreed is the owner's word, which the request must state.
+ */
+export function dissolveFamily(ctx: ServiceContext, userId: string, familyId: string): void {
+  transaction(ctx.db, () => {
+    const owner = requireMember(ctx, userId, familyId, ['owner']);
+    run(ctx.db, 'DELETE FROM families WHERE id = ?', owner.familyId);
   });
 }

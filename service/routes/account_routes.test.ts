@@ -49,11 +49,19 @@ describe('the deletion impact', () => {
     const shared = await createFamily(app, owner, { nickname: '大宝' });
     await createFamily(app, owner, { nickname: '小宝' });
     const grandma = (await signIn(app, '13900139000')).accessToken;
-    await joinFamily(app, owner, shared.family.id, grandma);
+    const grandmaId = await joinFamily(app, owner, shared.family.id, grandma, 'viewer');
 
+    // With whom it could go: the page offers a handover, or a role change first for a viewer.
     expect(await impactOf(owner)).toEqual({
       maskedPhone: '138****8000',
-      transferRequiredFamilies: [{ id: shared.family.id, name: '大宝的家', activeMemberCount: 2 }],
+      transferRequiredFamilies: [
+        {
+          id: shared.family.id,
+          name: '大宝的家',
+          activeMemberCount: 2,
+          otherMembers: [{ id: grandmaId, displayName: '外婆', role: 'viewer' }],
+        },
+      ],
       dissolvableFamilies: [{ id: expect.any(String), name: '小宝的家', activeMemberCount: 1 }],
       sharedRecordsWillBeAnonymized: true,
     });
@@ -90,7 +98,7 @@ describe('confirming a deletion', () => {
     await expectCode(mockCode, true, 400, 'INVALID_DELETION_CODE');
   });
 
-  it('voids a code after five wrong tries, and offers the same code again within the minute', async () => {
+  it('voids a code after five wrong tries, and offers a live code again within the minute, a voided one never', async () => {
     const { app, advance } = service;
     const user = (await signIn(app, '13800138000')).accessToken;
     const first = await sendCode(user);
@@ -108,7 +116,14 @@ describe('confirming a deletion', () => {
     for (let i = 0; i < 5; i++) expect((await confirm(user, '999999')).statusCode).toBe(400);
     const late = await confirm(user, first.mockCode);
     expect([late.statusCode, json(late).code]).toEqual([400, 'INVALID_DELETION_CODE']);
-    advance(40_000);
+    // The voided code is not handed out again while the wait runs: no code, only the wait.
+    advance(10_000);
+    expect(await sendCode(user)).toEqual({
+      expiresInSeconds: 0,
+      retryAfterSeconds: 30,
+      mockCode: null,
+    });
+    advance(30_000);
     const fresh = await sendCode(user);
     expect(fresh.mockCode).not.toBe(first.mockCode);
     expect((await confirm(user, fresh.mockCode)).statusCode).toBe(204);

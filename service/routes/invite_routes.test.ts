@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KinloomApp } from '../app.ts';
 import { DEMO_MEMBERS } from '../demo.ts';
+import { CODE_ALPHABET } from './invite_routes.ts';
 import { START, bearer, createFamily, json, signIn, startService } from '../test_support.ts';
 import type { TestService } from '../test_support.ts';
 
@@ -75,7 +76,7 @@ describe('invite creation', () => {
       maxUses: 3,
       expiresInHours: 720,
     });
-    expect(code).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(code).toMatch(/^[A-Z2-9]{8}$/);
     expect(invite).toEqual({
       id: expect.any(String),
       presetRole: 'viewer',
@@ -130,6 +131,52 @@ describe('invite creation', () => {
   });
 });
 
+describe('invite codes', () => {
+  it('are drawn from upper case and digits without look-alikes', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i += 1) for (const c of (await newInvite()).code) seen.add(c);
+    expect([...seen].filter((c) => !CODE_ALPHABET.includes(c))).toEqual([]);
+    expect(CODE_ALPHABET).toMatch(/^[A-Z2-9]+$/);
+    for (const lookAlike of ['0', 'O', '1', 'I', 'L'])
+      expect(CODE_ALPHABET).not.toContain(lookAlike);
+  });
+
+  it('are matched whatever the case they are typed in, and answered as issued', async () => {
+    const { code } = await newInvite({ maxUses: 2 });
+    const typed = code.toLowerCase();
+    const res = await preview(typed);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code });
+    const joiner = await signIn(app, '13800002222');
+    expect(json(await accept(joiner.accessToken, typed, { displayName: '奶奶' }))).toEqual({
+      familyId: owner.familyId,
+    });
+    // And once used up, the same spelling says so rather than that it does not exist.
+    const late = await signIn(app, '13800003333');
+    await accept(late.accessToken, code, { displayName: '爷爷' });
+    expect(json(await preview(typed))).toMatchObject({ code: 'INVITE_USED_UP' });
+  });
+
+  // Codes issued before may differ only by case: the exact spelling finds its own.
+  it.each<[string, string, number, string | undefined]>([
+    ['the exact spelling of one of two', 'abCD2345', 200, 'abCD2345'],
+    ['the other exact spelling', 'ABcd2345', 200, 'ABcd2345'],
+    ['a spelling that fits both', 'abcd2345', 404, undefined],
+    ['a spelling that fits one old code', 'xyZW6789', 200, 'XYzw6789'],
+  ])('an old mixed-case code: %s', async (_, typed, status, found) => {
+    const { code } = await newInvite({ maxUses: 5 });
+    const db = app.kinloom.db;
+    db.prepare('UPDATE invites SET code = ? WHERE code = ?').run('abCD2345', code);
+    const { code: other } = await newInvite({ maxUses: 5 });
+    db.prepare('UPDATE invites SET code = ? WHERE code = ?').run('ABcd2345', other);
+    const { code: third } = await newInvite({ maxUses: 5 });
+    db.prepare('UPDATE invites SET code = ? WHERE code = ?').run('XYzw6789', third);
+    const res = await preview(typed);
+    expect(res.statusCode).toBe(status);
+    if (found) expect(res.json()).toMatchObject({ code: found });
+  });
+});
+
 describe('invite preview and acceptance', () => {
   it('previews without a bearer, or with a stale one', async () => {
     const { code, invite } = await newInvite();
@@ -138,6 +185,7 @@ describe('invite preview and acceptance', () => {
       familyAvatarObjectKey: null,
       presetRelationship: 'paternal_grandma',
       expiresAt: invite.expiresAt,
+      code,
     };
     for (const headers of [{}, bearer('stale')]) {
       const res = await preview(code, headers);

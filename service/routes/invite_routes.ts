@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import * as v from 'valibot';
 import { authOf } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { isoInstant, newId, one, run, transaction } from '../db.ts';
+import { isoInstant, many, newId, one, run, transaction } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { addMember, isMember, requireMember } from '../families.ts';
 import { checked, coded } from '../route_schema.ts';
@@ -12,7 +12,8 @@ import { choice, integerIn, optionalChoice } from '../validation.ts';
 import { INVITE_ROLES, MANAGING_ROLES, RELATIONSHIPS } from '../vocabulary.ts';
 import type { Relationship, Role } from '../vocabulary.ts';
 
-const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// Read aloud or typed from a message: upper case and digits without the look-alikes 0/O and 1/I/L.
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
 
 export function newInviteCode(): string {
@@ -45,6 +46,8 @@ const relationshipChoice = choice(RELATIONSHIPS, '请选择你与宝宝的关系
 
 interface InviteRow {
   id: string;
+  /** As issued, whatever the spelling it was found by. */
+  code: string;
   family_id: string;
   preset_role: Role;
   preset_relationship: Relationship | null;
@@ -54,15 +57,32 @@ interface InviteRow {
   family_name: string;
 }
 
-/** The invite behind a code, if it can still be used; otherwise the refusal the client shows as is. */
-function usableInvite(ctx: ServiceContext, code: string): InviteRow {
-  const invite = one<InviteRow>(
+const INVITE_COLUMNS = `i.id, i.code, i.family_id, i.preset_role, i.preset_relationship, i.max_uses,
+  i.use_count, i.expires_at, f.name AS family_name`;
+
+/**
+ * Codes are matched without regard to case. Codes issued before the alphabet lost its lower case may
+ * differ only by case: the exact spelling wins, and a spelling that fits several is no invite.
+ */
+function inviteByCode(ctx: ServiceContext, code: string): InviteRow | undefined {
+  const exact = one<InviteRow>(
     ctx.db,
-    `SELECT i.id, i.family_id, i.preset_role, i.preset_relationship, i.max_uses, i.use_count, i.expires_at,
-            f.name AS family_name
-     FROM invites i JOIN families f ON f.id = i.family_id WHERE i.code = ?`,
+    `SELECT ${INVITE_COLUMNS} FROM invites i JOIN families f ON f.id = i.family_id WHERE i.code = ?`,
     code,
   );
+  if (exact) return exact;
+  const folded = many<InviteRow>(
+    ctx.db,
+    `SELECT ${INVITE_COLUMNS} FROM invites i JOIN families f ON f.id = i.family_id
+     WHERE i.code = ? COLLATE NOCASE LIMIT 2`,
+    code,
+  );
+  return folded.length === 1 ? folded[0] : undefined;
+}
+
+/** The invite behind a code, if it can still be used; otherwise the refusal the client shows as is. */
+function usableInvite(ctx: ServiceContext, code: string): InviteRow {
+  const invite = inviteByCode(ctx, code);
   if (!invite) refuse('INVITE_NOT_FOUND');
   if (invite.expires_at <= ctx.now()) refuse('INVITE_EXPIRED');
   if (invite.use_count >= invite.max_uses) refuse('INVITE_USED_UP');
@@ -83,7 +103,8 @@ export function registerInviteRoutes(app: Api, ctx: ServiceContext): void {
       const expiresAt = now + expiresInHours * 60 * 60 * 1000;
 
       let code = newInviteCode();
-      while (one(db, 'SELECT 1 FROM invites WHERE code = ?', code)) code = newInviteCode();
+      while (one(db, 'SELECT 1 FROM invites WHERE code = ? COLLATE NOCASE', code))
+        code = newInviteCode();
       const id = newId();
       run(
         db,
@@ -124,6 +145,8 @@ export function registerInviteRoutes(app: Api, ctx: ServiceContext): void {
         familyAvatarObjectKey: null,
         presetRelationship: invite.preset_relationship,
         expiresAt: isoInstant(invite.expires_at),
+        // The code as issued, so a client that found it by another spelling carries on with this one.
+        code: invite.code,
       };
     },
   );
