@@ -11,6 +11,7 @@ import { ERROR_CODES } from './error_codes.ts';
 import type { ErrorCode } from './error_codes.ts';
 import { ApiError, refuse } from './errors.ts';
 import type { ErrorBody, ErrorExtras } from './errors.ts';
+import { writeLimitHook } from './rate_limits.ts';
 import { valibotCompiler } from './route_schema.ts';
 import type { Api, ValibotProvider } from './route_schema.ts';
 import { registerAccountRoutes } from './routes/account_routes.ts';
@@ -51,6 +52,31 @@ const API_PREFIX = '/v1';
 // Ids, invite codes and tokens in paths are short; longer ones still reach their route, which refuses
 // them with its own not-found code instead of the router answering 414.
 const MAX_PARAM_LENGTH = 16_384;
+// JSON bodies: the largest real one (a handoff note with its items) is a few KiB, the deepest a
+// record's payload inside a completion, four levels. Both bounds are checked before any parsing.
+export const MAX_JSON_BYTES = 256 * 1024;
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether arrays and objects nest deeper than `max`, brackets inside texts not counted. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) {
+      inText = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
 
 function sendError(
   request: FastifyRequest,
@@ -108,7 +134,7 @@ function markAnswer(request: FastifyRequest, reply: FastifyReply): void {
   // The Android WebView's origin is not the service's, and the bearer header is no cookie: any origin may call.
   if (isApi(request.url)) {
     reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'x-request-id');
+    reply.header('access-control-expose-headers', 'x-request-id, retry-after');
   }
 }
 
@@ -151,14 +177,23 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
   // Empty bodies are valid (logout sends none, some clients still label it JSON); broken JSON is a 400.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_JSON_BYTES },
+    (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      // Deeper bodies would overflow the stack of whatever walks them next (schemas, fingerprints).
+      if (nestsDeeper(text, MAX_JSON_DEPTH)) {
+        done(new ApiError('VALIDATION_FAILED', '请求内容嵌套过深'), undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    },
+  );
 
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => sendError(request, reply, 'NOT_FOUND'));
@@ -178,6 +213,7 @@ export function buildApp(options: AppOptions = {}): KinloomApp {
       const api: Api = scope.withTypeProvider<ValibotProvider>();
       api.setValidatorCompiler(valibotCompiler);
       api.addHook('onRequest', bearerHook(ctx));
+      api.addHook('onRequest', writeLimitHook(ctx));
       api.get('/health', { config: { auth: 'none' } }, async () => ({ ok: true }));
       registerAuthRoutes(api, ctx);
       registerFamilyRoutes(api, ctx);

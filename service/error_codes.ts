@@ -96,6 +96,13 @@ export const ERROR_CODES = {
     message: '验证码错误或已过期',
   },
   PAYLOAD_TOO_LARGE: { status: 413, kind: 'server', message: '提交的内容过大' },
+  // Sent with Retry-After: the phone waits that long and sends again, nothing is given up.
+  RATE_LIMITED: { status: 429, kind: 'rateLimited', message: '操作太频繁，请稍后再试' },
+  UPLOAD_QUOTA_EXCEEDED: {
+    status: 429,
+    kind: 'uploadQuotaExceeded',
+    message: '未使用的图片太多，请先保存头像或稍后再试',
+  },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, kind: 'server', message: '请以 JSON 格式提交' },
   INTERNAL_ERROR: { status: 500, kind: 'server', message: '服务暂时不可用，请稍后重试' },
 } as const satisfies Record<string, ErrorCodeEntry>;

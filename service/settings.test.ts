@@ -17,6 +17,8 @@ describe('readSettings', () => {
       webHost: null,
       androidPackage: 'cn.kinloom.app',
       androidCertFingerprints: [],
+      publicOrigin: null,
+      writeLimitPerMinute: 120,
     });
   });
 
@@ -41,6 +43,8 @@ describe('readSettings', () => {
         KINLOOM_WEB_HOST: 'kinloom.example:8443',
         KINLOOM_ANDROID_PACKAGE: 'cn.kinloom.dev',
         KINLOOM_ANDROID_CERT_SHA256: ' aa:bb , ,CC:DD',
+        KINLOOM_PUBLIC_ORIGIN: 'https://API.kinloom.example:8443/',
+        KINLOOM_WRITE_LIMIT_PER_MINUTE: '0',
       }),
     ).toEqual({
       port: 9000,
@@ -54,6 +58,8 @@ describe('readSettings', () => {
       webHost: 'kinloom.example:8443',
       androidPackage: 'cn.kinloom.dev',
       androidCertFingerprints: ['AA:BB', 'CC:DD'],
+      publicOrigin: 'https://api.kinloom.example:8443',
+      writeLimitPerMinute: 0,
     });
   });
 
@@ -61,6 +67,12 @@ describe('readSettings', () => {
     ['KINLOOM_ACCESS_TOKEN_TTL', '0'],
     ['KINLOOM_ACCESS_TOKEN_TTL', '1.5'],
     ['PORT', 'eighty'],
+    ['KINLOOM_WRITE_LIMIT_PER_MINUTE', '-1'],
+    ['KINLOOM_WRITE_LIMIT_PER_MINUTE', 'off'],
+    ['KINLOOM_PUBLIC_ORIGIN', 'api.kinloom.cn'],
+    ['KINLOOM_PUBLIC_ORIGIN', 'ftp://api.kinloom.cn'],
+    ['KINLOOM_PUBLIC_ORIGIN', 'https://api.kinloom.cn/v1/'],
+    ['KINLOOM_PUBLIC_ORIGIN', 'https://user@api.kinloom.cn'],
   ])('stops on a malformed %s (%s), naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

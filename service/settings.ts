@@ -12,6 +12,14 @@ export interface ServiceSettings {
   webHost: string | null;
   androidPackage: string;
   androidCertFingerprints: string[];
+  /**
+   * The origin the addresses the service hands out are built on (avatar pictures), such as
+   * `https://api.kinloom.cn`; null is the service itself, http://localhost:<port>. Never the
+   * request's Host header, which any caller chooses.
+   */
+  publicOrigin: string | null;
+  /** Writes a member may make in a minute, with as many at once; a family may make four times that. 0 turns the limits off. */
+  writeLimitPerMinute: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -26,7 +34,29 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   webHost: null,
   androidPackage: 'cn.kinloom.app',
   androidCertFingerprints: [],
+  publicOrigin: null,
+  writeLimitPerMinute: 120,
 };
+
+/** The origin public addresses are built on. */
+export function publicOriginOf(settings: ServiceSettings): string {
+  return settings.publicOrigin ?? `http://localhost:${settings.port}`;
+}
+
+function origin(name: string, raw: string | undefined): string | null {
+  const value = nonEmpty(raw);
+  if (value === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Refused below with the others.
+  }
+  const bare = url !== null && url.pathname === '/' && url.search === '' && url.hash === '';
+  if (!url || !['http:', 'https:'].includes(url.protocol) || !bare || url.username !== '')
+    throw new Error(`${name} must be an http(s) origin such as https://api.kinloom.cn, got "${raw}".`);
+  return url.origin;
+}
 
 function positiveInteger(
   name: string,
@@ -70,5 +100,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       .split(',')
       .map((f) => f.trim().toUpperCase())
       .filter((f) => f !== ''),
+    publicOrigin: origin('KINLOOM_PUBLIC_ORIGIN', env.KINLOOM_PUBLIC_ORIGIN),
+    writeLimitPerMinute: positiveInteger(
+      'KINLOOM_WRITE_LIMIT_PER_MINUTE',
+      env.KINLOOM_WRITE_LIMIT_PER_MINUTE,
+      d.writeLimitPerMinute,
+      true,
+    ),
   };
 }

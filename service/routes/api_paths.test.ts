@@ -17,7 +17,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kinloom</title>');
   mkdirSync(join(dist, 'v1'));
   writeFileSync(join(dist, 'v1', 'leak.txt'), 'a file, not an API answer');
-  service = startService({ staticDir: dist });
+  // The walk of every code length sends far more writes than a member may in a minute.
+  service = startService({ staticDir: dist, writeLimitPerMinute: 0 });
   token = (await signIn(service.app, '13800001111')).accessToken;
 });
 

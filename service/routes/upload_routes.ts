@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { authOf } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { one } from '../db.ts';
-import { invalid, refuse } from '../errors.ts';
+import { ApiError, invalid, refuse } from '../errors.ts';
 import { requireMember } from '../families.ts';
 import type { Api } from '../route_schema.ts';
 import {
@@ -56,6 +56,21 @@ async function readForm(parts: AsyncIterableIterator<Multipart>): Promise<Upload
   return form;
 }
 
+// A form cut off or without its boundary is the sender's fault, whatever the parser calls it; the
+// plugin's own refusals (limits, type) keep their status.
+async function readWholeForm(parts: () => AsyncIterableIterator<Multipart>): Promise<UploadForm> {
+  try {
+    return await readForm(parts());
+  } catch (error) {
+    if (
+      error instanceof ApiError ||
+      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+    )
+      throw error;
+    refuse('BAD_REQUEST', '上传的表单不完整，请重新选择图片');
+  }
+}
+
 export function registerUploadRoutes(app: Api, ctx: ServiceContext): void {
   app.register(fastifyMultipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, fieldSize: 256, parts: 8 },
@@ -64,7 +79,7 @@ export function registerUploadRoutes(app: Api, ctx: ServiceContext): void {
   app.post('/uploads/avatar', async (request, reply) => {
     const { userId } = authOf(request);
     if (!request.isMultipart()) invalid('请以表单上传头像');
-    const { fields, file } = await readForm(request.parts());
+    const { fields, file } = await readWholeForm(() => request.parts());
     const target = fields.get('target');
     if (target === 'baby') {
       const member = requireMember(ctx, userId, fields.get('familyId') ?? '', MANAGING_ROLES);

@@ -16,6 +16,8 @@ export const AppFailureKind = {
   soloFamilyDissolveRequired: 'soloFamilyDissolveRequired',
   deletionCodeInvalid: 'deletionCodeInvalid',
   deletionVerificationRequired: 'deletionVerificationRequired',
+  rateLimited: 'rateLimited',
+  uploadQuotaExceeded: 'uploadQuotaExceeded',
   server: 'server',
 } as const;
 export type AppFailureKind = (typeof AppFailureKind)[keyof typeof AppFailureKind];
@@ -40,6 +42,8 @@ export const AppFailureMessages: Readonly<Record<AppFailureKind, string>> = {
   soloFamilyDissolveRequired: '请确认是否解散仅剩自己的家庭',
   deletionCodeInvalid: '验证码错误或已过期',
   deletionVerificationRequired: '请通过短信验证完成账号注销',
+  rateLimited: '操作太频繁，请稍后再试',
+  uploadQuotaExceeded: '未使用的图片太多，请先保存头像或稍后再试',
   server: GENERAL_FAILURE_MESSAGE,
 };
 
@@ -53,6 +57,8 @@ const CODE_KINDS: ReadonlyArray<readonly [string, AppFailureKind]> = [
   ['SOLO_FAMILY_DISSOLVE_REQUIRED', 'soloFamilyDissolveRequired'],
   ['INVALID_DELETION_CODE', 'deletionCodeInvalid'],
   ['ACCOUNT_DELETION_VERIFICATION_REQUIRED', 'deletionVerificationRequired'],
+  ['RATE_LIMITED', 'rateLimited'],
+  ['UPLOAD_QUOTA_EXCEEDED', 'uploadQuotaExceeded'],
 ];
 
 /**
@@ -68,18 +74,21 @@ export class AppFailure extends Error {
    * request. Tells a failure worth sending again later from a refusal, whatever the kind says.
    */
   readonly unreachable: boolean;
+  /** How long the service asked to wait before the next try (its Retry-After), in ms. */
+  readonly retryAfterMs: number | undefined;
 
   constructor(
     kind: AppFailureKind,
     message: string = AppFailureMessages[kind],
     requestId?: string,
-    options: { readonly unreachable?: boolean } = {},
+    options: { readonly unreachable?: boolean; readonly retryAfterMs?: number | undefined } = {},
   ) {
     super(message);
     this.name = 'AppFailure';
     this.kind = kind;
     this.requestId = requestId;
     this.unreachable = options.unreachable ?? false;
+    this.retryAfterMs = options.retryAfterMs;
   }
 
   /** A request that got no answer, with the kind and message its mapping gives it. */
@@ -92,13 +101,22 @@ export class AppFailure extends Error {
     return new AppFailure('server', GENERAL_FAILURE_MESSAGE);
   }
 
-  /** Builds a failure from a refused response's decoded body and status; the service's own message is never used. */
-  static fromResponse(body: unknown, status: number | undefined): AppFailure {
+  /**
+   * Builds a failure from a refused response's decoded body, status and Retry-After header; the
+   * service's own message is never used.
+   */
+  static fromResponse(
+    body: unknown,
+    status: number | undefined,
+    retryAfter?: string | null,
+  ): AppFailure {
     const error = AppFailure._responseBody(body);
     const code = typeof error.code === 'string' ? error.code : undefined;
     const kind = AppFailure._kindFor(code, status);
     const requestId = typeof error.requestId === 'string' ? error.requestId : undefined;
-    return new AppFailure(kind, AppFailureMessages[kind], requestId);
+    return new AppFailure(kind, AppFailureMessages[kind], requestId, {
+      retryAfterMs: retryAfterMs(retryAfter),
+    });
   }
 
   static _kindFor(code: string | undefined, status: number | undefined): AppFailureKind {
@@ -114,6 +132,8 @@ export class AppFailure extends Error {
         return 'forbidden';
       case 404:
         return 'notFound';
+      case 429:
+        return 'rateLimited';
       default:
         return 'server';
     }
@@ -124,4 +144,13 @@ export class AppFailure extends Error {
     if (!isObject(body)) return {};
     return isObject(body.error) ? { ...body.error } : { ...body };
   }
+}
+
+// Retry-After is delay-seconds or an HTTP date; anything else says nothing.
+function retryAfterMs(header: string | null | undefined): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }

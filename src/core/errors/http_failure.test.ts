@@ -120,6 +120,61 @@ describe('mapping a refused response', () => {
   });
 });
 
+describe('mapping a refusal to slow down', () => {
+  it.each<{ case: string; headers: Record<string, string>; code?: string; retryAfterMs?: number }>([
+    {
+      case: 'RATE_LIMITED with Retry-After seconds',
+      code: 'RATE_LIMITED',
+      headers: { 'retry-after': '7' },
+      retryAfterMs: 7000,
+    },
+    {
+      case: 'a bare 429 with Retry-After seconds',
+      headers: { 'retry-after': '2' },
+      retryAfterMs: 2000,
+    },
+    { case: 'RATE_LIMITED without Retry-After', code: 'RATE_LIMITED', headers: {} },
+    {
+      case: 'a Retry-After that is no delay',
+      code: 'RATE_LIMITED',
+      headers: { 'retry-after': 'soon' },
+    },
+  ])('$case is "操作太频繁，请稍后再试" with the wait', async ({ headers, code, retryAfterMs }) => {
+    const error = await failureFor(() =>
+      HttpResponse.json(code === undefined ? {} : { code, requestId: 'r9' }, {
+        status: 429,
+        headers,
+      }),
+    );
+    const failure = toAppFailure(error);
+    expect({
+      kind: failure.kind,
+      message: failure.message,
+      retryAfterMs: failure.retryAfterMs,
+      unreachable: failure.unreachable,
+    }).toEqual({
+      kind: 'rateLimited',
+      message: '操作太频繁，请稍后再试',
+      retryAfterMs,
+      unreachable: false,
+    });
+  });
+
+  it('reads a Retry-After date as the time left until it', async () => {
+    const at = new Date(Date.now() + 60_000).toUTCString();
+    const failure = toAppFailure(
+      await failureFor(() =>
+        HttpResponse.json(
+          { code: 'RATE_LIMITED' },
+          { status: 429, headers: { 'retry-after': at } },
+        ),
+      ),
+    );
+    expect(failure.retryAfterMs).toBeGreaterThan(55_000);
+    expect(failure.retryAfterMs).toBeLessThanOrEqual(60_000);
+  });
+});
+
 describe('mapping a request that got no answer', () => {
   it.each([
     {

@@ -17,7 +17,12 @@ export function isHttpClientFailure(error: unknown): boolean {
  * catch block is always right.
  */
 export function toAppFailure(error: unknown): AppFailure {
-  if (isHTTPError(error)) return AppFailure.fromResponse(error.data, error.response.status);
+  if (isHTTPError(error))
+    return AppFailure.fromResponse(
+      error.data,
+      error.response.status,
+      error.response.headers.get('retry-after'),
+    );
   if (isUnreachable(error)) return AppFailure.unreachable('server', GENERAL_FAILURE_MESSAGE);
   if (isHttpClientFailure(error)) return AppFailure.fromResponse(undefined, undefined);
   throw error;
