@@ -208,6 +208,7 @@ const PLAN_CASES = CARE_KINDS.flatMap((kind) =>
       name: `${kind} ${field.key} ${sample.name}`,
       kind,
       values: { ...conditionFor(kind, field), [field.key]: sample.value },
+      key: field.key,
       refusal: sample.refused ? field.message : undefined,
     })),
   ),
@@ -218,14 +219,28 @@ describe('every value a task may plan, through the client builders', () => {
     const owner = new RemoteCareTaskRepository(clientOf(team.by.owner));
     const { familyId, babyId } = team;
     const expectedPayload = PLANNERS[c.kind](c.values);
-    const planned = await owner.createTask(familyId, babyId, {
-      taskType: c.kind,
-      title: '下一次',
-      dueAt: undefined,
-      assigneeMemberId: undefined,
-      expectedPayload,
-      clientRequestId: crypto.randomUUID(),
-    });
+    refusals.length = 0;
+    const planning = await owner
+      .createTask(familyId, babyId, {
+        taskType: c.kind,
+        title: '下一次',
+        dueAt: undefined,
+        assigneeMemberId: undefined,
+        expectedPayload,
+        clientRequestId: crypto.randomUUID(),
+      })
+      .catch((e: unknown) => e);
+    // A plan past a bound is refused as a record's value would be, naming the planned field.
+    if (c.refusal !== undefined) {
+      expect(planning).toBeInstanceOf(AppFailure);
+      expect(refusals.at(-1)).toMatchObject({
+        code: 'VALIDATION_FAILED',
+        message: c.refusal,
+        details: { field: `expectedPayload.${c.key}`, message: c.refusal },
+      });
+      return;
+    }
+    const planned = planning as Awaited<ReturnType<typeof owner.createTask>>;
     expect(planned.expectedPayload).toEqual(expectedPayload);
 
     refusals.length = 0;
@@ -239,12 +254,6 @@ describe('every value a task may plan, through the client builders', () => {
         payload: completed(c.kind, planned.expectedPayload),
       })
       .catch((e: unknown) => e);
-    if (c.refusal !== undefined) {
-      expect(completion).toBeInstanceOf(AppFailure);
-      expect((completion as AppFailure).kind).toBe('validation');
-      expect(refusals.at(-1)).toMatchObject({ code: 'VALIDATION_FAILED', message: c.refusal });
-      return;
-    }
     expect(completion).not.toBeInstanceOf(Error);
     expect(completion).toMatchObject({
       event: { eventType: c.kind, payload: completed(c.kind, expectedPayload) },

@@ -8,13 +8,15 @@ import { summaryOf } from './care_payloads.ts';
 import type { EventType, Payload } from './care_payloads.ts';
 import { updateVersioned } from './versioning.ts';
 import { MANAGING_ROLES } from './vocabulary.ts';
+import { RecordTime } from '../vocabulary/care_vocabulary.ts';
+import { parseCareTime } from './china_time.ts';
 import type { Role } from './vocabulary.ts';
 
 /** Roles that write care records; viewers only read them. */
 export const RECORDING_ROLES: readonly Role[] = ['owner', 'admin', 'caregiver'];
 
 /** How far ahead of the service clock a phone's clock may run before its time is refused. */
-export const FUTURE_SLACK_MS = 10 * 60 * 1000;
+export const FUTURE_SLACK_MS = RecordTime.futureSlackMs;
 
 export interface CareEventWire {
   id: string;
@@ -104,12 +106,19 @@ export function requireRecorder(member: Membership): void {
   if (!RECORDING_ROLES.includes(member.role)) forbidden();
 }
 
-function notInFuture(ctx: ServiceContext, ms: number): void {
-  if (ms > ctx.now() + FUTURE_SLACK_MS) invalid('记录时间不能晚于现在');
+/** The first moment of the baby's birthday, China time: nothing is recorded before the birth. */
+function bornAt(birthday: string): number {
+  return parseCareTime(`${birthday}T00:00`) ?? Number.NEGATIVE_INFINITY;
+}
+
+/** A record's time lies between the baby's birth and (give or take a phone's clock) now. */
+function inLifetime(ctx: ServiceContext, baby: BabyRow, field: string, ms: number): void {
+  if (ms > ctx.now() + FUTURE_SLACK_MS) invalid(RecordTime.futureMessage, field);
+  if (ms < bornAt(baby.birthday)) invalid(RecordTime.beforeBirthMessage, field);
 }
 
 function inOrder(startedAt: number, endedAt: number): void {
-  if (endedAt < startedAt) invalid('结束时间不能早于开始时间');
+  if (endedAt < startedAt) invalid(RecordTime.endBeforeStartMessage, 'endedAt');
 }
 
 function rowById(ctx: ServiceContext, scope: BabyScope, eventId: string): CareEventRow {
@@ -152,6 +161,9 @@ export interface NewCareEvent {
   clientRequestId: string;
 }
 
+/** What the request called each time, where it differs (a sleep's start is its occurrence). */
+export type TimeNames = Partial<Record<'occurredAt' | 'startedAt' | 'endedAt', string>>;
+
 /**
  * Records an event for the member. A sleep without end is the baby's running sleep; there is at
  * most one, and a second is a phone working from a stale home (VERSION_CONFLICT: it reloads and
@@ -162,9 +174,13 @@ export function createEvent(
   scope: BabyScope,
   member: Membership,
   event: NewCareEvent,
+  names: TimeNames = {},
 ): CareEventWire {
-  for (const ms of [event.occurredAt, event.startedAt, event.endedAt])
-    if (ms !== null) notInFuture(ctx, ms);
+  const baby = requireBaby(ctx, scope);
+  for (const key of ['occurredAt', 'startedAt', 'endedAt'] as const) {
+    const ms = event[key];
+    if (ms !== null) inLifetime(ctx, baby, names[key] ?? key, ms);
+  }
   if (event.startedAt !== null && event.endedAt !== null) inOrder(event.startedAt, event.endedAt);
   return transaction(ctx.db, () => {
     const running = event.eventType === 'sleep' && event.endedAt === null;
@@ -221,7 +237,7 @@ export function endSleep(
     const row = liveRowById(ctx, scope, eventId);
     if (row.event_type !== 'sleep') refuse('NOT_FOUND', '这条记录不是睡眠');
     if (row.ended_at !== null || row.version !== end.version) refuse('VERSION_CONFLICT');
-    notInFuture(ctx, end.endedAt);
+    inLifetime(ctx, requireBaby(ctx, scope), 'endedAt', end.endedAt);
     inOrder(row.started_at ?? row.occurred_at, end.endedAt);
     const payload = end.payload && { ...(JSON.parse(row.payload) as Payload), ...end.payload };
     updateVersioned(

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import {
   carePayloadSchemas,
+  expectedPayloadSchema,
   noteSchema,
   type Payload,
   type TextSchemaOf,
@@ -48,6 +49,11 @@ export function payloadSchema(
   purpose: 'create' | 'edit',
 ): v.GenericSchema<unknown, Payload> {
   return schemas(type, purpose);
+}
+
+/** A task's planned values, in the words and bounds of a record's payload. */
+export function plannedPayloadSchema(message: string): v.GenericSchema<unknown, Payload> {
+  return expectedPayloadSchema(serviceText, message);
 }
 
 // The sheets' note fields are single-line: a line break is refused like any control character.

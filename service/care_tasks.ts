@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { BabyScope } from './care_events.ts';
-import { EVENT_TYPES } from './care_payloads.ts';
+import { EVENT_TYPES, plannedPayloadSchema } from './care_payloads.ts';
 import type { EventType } from './care_payloads.ts';
 import { careTime } from './china_time.ts';
 import type { ServiceContext } from './context.ts';
@@ -58,15 +58,13 @@ const MAX_PAYLOAD_KEYS = 20;
 const MAX_PAYLOAD_JSON = 2000;
 
 /**
- * The values a task plans, in the care event payload vocabulary. The editor writes only a few of a
- * kind's keys (a temperature task has no value yet), so the keys are not checked against the kind;
- * the size is bounded because the object is stored and answered as it came.
+ * The values a task plans, in the care event payload vocabulary and its bounds: each key one a
+ * plan may hold, each value judged as a record's. The editor writes only a few of a kind's keys (a
+ * temperature task has no value yet), so the keys are not checked against the kind; the size is
+ * bounded because the object is stored and answered as it came.
  */
 export const expectedPayloadField = v.pipe(
-  v.custom<Record<string, unknown>>(
-    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
-    '预期内容格式不正确',
-  ),
+  plannedPayloadSchema('预期内容格式不正确'),
   v.check(
     (payload) =>
       Object.keys(payload).length <= MAX_PAYLOAD_KEYS &&

@@ -24,8 +24,9 @@ export function refuse(code: ErrorCode, message?: string, extras?: ErrorExtras):
   throw new ApiError(code, message, extras);
 }
 
-export function invalid(message: string): never {
-  refuse('VALIDATION_FAILED', message);
+/** A refused value; `field` names it as the request does ("occurredAt", "payload.amountMl"). */
+export function invalid(message: string, field?: string): never {
+  refuse('VALIDATION_FAILED', message, field === undefined ? {} : { details: { field, message } });
 }
 
 export function unauthorized(): never {
@@ -44,6 +45,8 @@ export function forbidden(): never {
 export interface ErrorExtras {
   /** The family the refusal is about: an invite to a family the user is already in opens it. */
   familyId?: string;
+  /** The one field that was refused, so the phone can say so under it. */
+  details?: { field: string; message: string };
 }
 
 export interface ErrorBody extends ErrorExtras {

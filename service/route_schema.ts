@@ -86,7 +86,16 @@ function validate<S extends v.GenericSchema>(
     issue.message === FALLBACK_MESSAGE && code !== 'VALIDATION_FAILED'
       ? ERROR_CODES[code].message
       : issue.message;
-  return { error: new ApiError(code, message) };
+  const field = fieldPath(issue);
+  const extras = code === 'VALIDATION_FAILED' && field ? { details: { field, message } } : {};
+  return { error: new ApiError(code, message, extras) };
+}
+
+// "payload.amountMl": the keys down to the refused value; array positions are left out, as a
+// field is what the phone can point at.
+function fieldPath(issue: v.BaseIssue<unknown>): string | undefined {
+  const keys = (issue.path ?? []).map((step) => step.key).filter((k) => typeof k === 'string');
+  return keys.length > 0 ? keys.join('.') : undefined;
 }
 
 /** Checks a request part against its valibot schema; the first problem becomes the refusal. */

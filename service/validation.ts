@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { invalid } from './errors.ts';
 
 // Field schemas shared by the routes. Each takes the sentence the user sees when the field is refused.
 
@@ -50,4 +51,23 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 export function chinaToday(nowMs: number): string {
   return new Date(nowMs + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** A baby older than this is past what the app records for; a birthday further back is a typo. */
+export const MAX_BABY_AGE_YEARS = 6;
+
+export const BIRTHDAY_FUTURE_MESSAGE = '出生日期不能晚于今天';
+export const BIRTHDAY_TOO_OLD_MESSAGE = `出生日期需在近 ${MAX_BABY_AGE_YEARS} 年内`;
+
+/**
+ * Refuses a birthday (already a calendar date) after the China today or more than
+ * {@link MAX_BABY_AGE_YEARS} years before it, naming the `birthday` field.
+ */
+export function checkBirthday(nowMs: number, birthday: string): void {
+  const today = chinaToday(nowMs);
+  if (birthday > today) invalid(BIRTHDAY_FUTURE_MESSAGE, 'birthday');
+  const year = Number(today.slice(0, 4)) - MAX_BABY_AGE_YEARS;
+  // Same month and day that many years back; texts of one format compare as dates.
+  if (birthday < `${String(year).padStart(4, '0')}${today.slice(4)}`)
+    invalid(BIRTHDAY_TOO_OLD_MESSAGE, 'birthday');
 }

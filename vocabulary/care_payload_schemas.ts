@@ -3,6 +3,7 @@ import {
   CareFields,
   NoteField,
   numberProblem,
+  TaskExpectedFields,
   type CareField,
   type CareKind,
   type ChoicesField,
@@ -116,4 +117,21 @@ export function carePayloadSchemas(
 /** The note's text schema, from the same text rule. */
 export function noteSchema(text: TextSchemaOf): v.GenericSchema<unknown, string> {
   return text(NoteField.message, NoteField);
+}
+
+/**
+ * A task's planned values: each key one of the fields a task may plan (for any kind, as a plan's
+ * keys are few and shared), each value judged as a record's would be, and nothing else.
+ */
+export function expectedPayloadSchema(
+  text: TextSchemaOf,
+  message: string,
+): v.GenericSchema<unknown, Payload> {
+  const fields = new Map<string, CareField>();
+  for (const list of Object.values(TaskExpectedFields))
+    for (const f of list as readonly CareField[]) fields.set(f.key, f);
+  const entries = Object.fromEntries(
+    [...fields.values()].map((f) => [f.key, maybe(valueSchema(f, text))]),
+  );
+  return v.strictObject(entries, message);
 }

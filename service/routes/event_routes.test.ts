@@ -194,19 +194,40 @@ describe('refused records', () => {
     ...extra,
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Record<string, unknown>, string, string?]>([
     [
       'an unknown event type',
       { ...feeding({ feedingMethod: 'bottle' }), eventType: 'bath' },
       '记录类型不正确',
     ],
-    ['an unknown feeding method', feeding({ feedingMethod: 'spoon' }), '请选择喂养方式'],
+    [
+      'an unknown feeding method',
+      feeding({ feedingMethod: 'spoon' }),
+      '请选择喂养方式',
+      'payload.feedingMethod',
+    ],
     ['a milk type by its member name', bottle({ milkType: 'breastMilk' }), '奶的种类不正确'],
-    ['an amount over 1000 ml', bottle({ amountMl: 1000.5 }), '奶量需为 0–1000 ml'],
-    ['a negative amount', bottle({ amountMl: -1 }), '奶量需为 0–1000 ml'],
-    ['an amount as text', bottle({ amountMl: '120' }), '奶量需为 0–1000 ml'],
-    ['a duration over 720 minutes', bottle({ durationMinutes: 721 }), '时长需为 0–720 分钟'],
-    ['a duration with a fraction', bottle({ durationMinutes: 1.5 }), '时长需为 0–720 分钟'],
+    ...(
+      [
+        ['an amount over 1000 ml', 1000.5],
+        ['a negative amount', -50],
+        ['no amount at all', 0],
+        ['the largest double', 1e308],
+        ['an amount as text', '120'],
+      ] as const
+    ).map(([what, amountMl]): [string, Record<string, unknown>, string, string] => [
+      what,
+      bottle({ amountMl }),
+      '奶量需在 1–1000 ml 之间',
+      'payload.amountMl',
+    ]),
+    [
+      'a duration over 720 minutes',
+      bottle({ durationMinutes: 721 }),
+      '时长需在 1–720 分钟 之间',
+      'payload.durationMinutes',
+    ],
+    ['a duration with a fraction', bottle({ durationMinutes: 1.5 }), '时长需为整数'],
     [
       'an unknown breast side',
       feeding({ feedingMethod: 'breast', breastSide: 'middle' }),
@@ -231,9 +252,14 @@ describe('refused records', () => {
       diaper({ contents: ['stool'], stoolConsistency: 'runny' }),
       '便便性状不正确',
     ],
-    ['a temperature under 30.0', temperature(29.9), '体温需为 30.0–45.0 ℃'],
-    ['a temperature over 45.0', temperature(45.1), '体温需为 30.0–45.0 ℃'],
-    ['a temperature without value', temperature(null), '体温需为 30.0–45.0 ℃'],
+    ['a temperature under 30.0', temperature(29.9), '体温需在 30.0–45.0 ℃ 之间'],
+    [
+      'a temperature over 45.0',
+      temperature(45.1),
+      '体温需在 30.0–45.0 ℃ 之间',
+      'payload.valueCelsius',
+    ],
+    ['a temperature without value', temperature(null), '体温需在 30.0–45.0 ℃ 之间'],
     ['an unknown measurement site', temperature(36.5, 'toe'), '请选择测量部位'],
     ['an unknown sleep quality', sleep({ payload: { quality: 'deep' } }), '睡眠情况不正确'],
     [
@@ -245,6 +271,7 @@ describe('refused records', () => {
       'a sleep ending before it starts',
       sleep({ endedAt: '2025-06-01T00:59:59' }),
       '结束时间不能早于开始时间',
+      'endedAt',
     ],
     [
       'a note of 501 characters',
@@ -266,7 +293,37 @@ describe('refused records', () => {
       feedingBody('2025-06-01T03:00:00', { note: '好\u0007' }),
       '备注最多 500 个字',
     ],
-    ['a time 11 minutes ahead', feedingBody('2025-06-01T04:11:00'), '记录时间不能晚于现在'],
+    [
+      'a time 11 minutes ahead',
+      feedingBody('2025-06-01T04:11:00'),
+      '时间不能晚于现在',
+      'occurredAt',
+    ],
+    // The baby was born on 2025-03-01 (China time).
+    ...(
+      [
+        ['in year 0100', '0100-06-01T03:00:00'],
+        ['in 1970', '1970-01-01T08:00:00'],
+        ['the minute before the birthday began', '2025-02-28T23:59:00'],
+      ] as const
+    ).map(([when, at]): [string, Record<string, unknown>, string, string] => [
+      `a time ${when}`,
+      feedingBody(at),
+      '时间不能早于宝宝出生',
+      'occurredAt',
+    ]),
+    [
+      'a sleep started before the birth',
+      sleep({ startedAt: '1970-01-01T08:00:00', endedAt: '2025-06-01T01:30:00' }),
+      '时间不能早于宝宝出生',
+      'startedAt',
+    ],
+    [
+      'a sleep ended in the future',
+      sleep({ endedAt: '2025-06-01T05:00:00' }),
+      '时间不能晚于现在',
+      'endedAt',
+    ],
     ['a time with slashes', feedingBody('2025/06/01 03:00'), '请填写正确的记录时间'],
     ['a day that does not exist', feedingBody('2025-02-29T03:00:00'), '请填写正确的记录时间'],
     ['a time of 24:00', feedingBody('2025-06-01T24:00:00'), '请填写正确的记录时间'],
@@ -276,18 +333,21 @@ describe('refused records', () => {
       feedingBody('2025-06-01T03:00:00', { clientRequestId: undefined }),
       '请求内容格式不正确',
     ],
-  ])('%s → 400', async (_name, body, message) => {
+  ])('%s → 400', async (_name, body, message, field) => {
     const res = await call(service.app, f.owner, 'POST', `${f.base}/events`, body);
     expect([res.statusCode, res.json().code, res.json().message]).toEqual([
       400,
       'VALIDATION_FAILED',
       message,
     ]);
+    // The refusal names the field, so the phone can say it under that field.
+    if (field !== undefined) expect(res.json().details).toEqual({ field, message });
     expect(storedCount()).toBe(0);
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['0 ml', feeding({ feedingMethod: 'bottle', amountMl: 0 })],
+    ['1 ml', feeding({ feedingMethod: 'bottle', amountMl: 1 })],
+    ['the first minute of the birthday', feedingBody('2025-03-01T00:00:00')],
     ['1000 ml', feeding({ feedingMethod: 'bottle', amountMl: 1000 })],
     ['720 minutes', feeding({ feedingMethod: 'breast', durationMinutes: 720 })],
     ['30.0 ℃', temperature(30)],
@@ -308,7 +368,10 @@ describe('refused records', () => {
       startedAt: '2025-06-01T04:20:00',
       clientRequestId: 's-ahead',
     });
-    expect([ahead.statusCode, ahead.json().message]).toEqual([400, '记录时间不能晚于现在']);
+    expect([ahead.statusCode, ahead.json().details]).toEqual([
+      400,
+      { field: 'startedAt', message: '时间不能晚于现在' },
+    ]);
     const sleep = await record(
       service.app,
       f,
@@ -318,7 +381,7 @@ describe('refused records', () => {
     );
     for (const [endedAt, message] of [
       ['2025-06-01T02:59:00', '结束时间不能早于开始时间'],
-      ['2025-06-01T04:11:00', '记录时间不能晚于现在'],
+      ['2025-06-01T04:11:00', '时间不能晚于现在'],
     ]) {
       const res = await call(
         service.app,
@@ -541,7 +604,10 @@ describe('sleeps', () => {
 
       // Another member's id space is their own; a refused end leaves the id free for its retry.
       const ahead = await end(next.id, { ...ending, endedAt: '2025-06-01T04:30:00' }, f.admin);
-      expect([ahead.statusCode, ahead.json().message]).toEqual([400, '记录时间不能晚于现在']);
+      expect([ahead.statusCode, ahead.json().details]).toEqual([
+        400,
+        { field: 'endedAt', message: '时间不能晚于现在' },
+      ]);
       const retried = await end(next.id, { ...ending, endedAt: '2025-06-01T03:40:00' }, f.admin);
       expect(retried.statusCode).toBe(200);
     });
@@ -701,6 +767,58 @@ describe('corrections', () => {
       payload: { valueCelsius: null },
       summary: '体温 · 腋下',
       version: 2,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an absurd amount', { amountMl: 99999 }, '奶量需在 1–1000 ml 之间'],
+    ['no amount', { amountMl: 0 }, '奶量需在 1–1000 ml 之间'],
+    ['the largest double', { amountMl: 1e308 }, '奶量需在 1–1000 ml 之间'],
+  ])('names the refused field of an edit: %s', async (_what, change, message) => {
+    const event = await record(service.app, f, f.owner, feedingBody('2025-06-01T03:00:00'));
+    const [key] = Object.keys(change);
+    const res = await patch(f.owner, event, { payload: { ...event.payload, ...change } });
+    expect([res.statusCode, res.json().details]).toEqual([
+      400,
+      { field: `payload.${key}`, message },
+    ]);
+  });
+
+  describe('an edit under a request id', () => {
+    it("answers a retry of the member's own saved edit with the saved record, not a conflict", async () => {
+      const event = await record(service.app, f, f.caregiver, feedingBody('2025-06-01T03:00:00'));
+      const edit = { note: '改了', payload: { ...event.payload, amountMl: 150 } };
+      const first = await patch(f.caregiver, event, { ...edit, clientRequestId: 'e-1' });
+      expect([first.statusCode, first.json().version]).toEqual([200, 2]);
+      // The answer was lost: the same edit again, at the version it was read at.
+      const retried = await patch(f.caregiver, event, { ...edit, clientRequestId: 'e-1' });
+      expect([retried.statusCode, retried.json()]).toEqual([200, first.json()]);
+      expect((await page(f.owner)).items).toEqual([first.json()]);
+    });
+
+    it("still calls another member's change a conflict, and other content under the id a reuse", async () => {
+      const event = await record(service.app, f, f.caregiver, feedingBody('2025-06-01T03:00:00'));
+      const edit = { note: '奶奶改', clientRequestId: 'e-1' };
+      expect(
+        (await patch(f.admin, event, { note: '爸爸改', clientRequestId: 'e-1' })).statusCode,
+      ).toBe(200);
+      // The same id is the caregiver's own, and her copy is now stale.
+      const stale = await patch(f.caregiver, event, edit);
+      expect([stale.statusCode, stale.json().code]).toEqual([409, 'VERSION_CONFLICT']);
+      // A refusal kept nothing: at the current version the same request goes through once.
+      const current = { ...event, version: 2 };
+      const saved = await patch(f.caregiver, current, edit);
+      expect(saved.statusCode).toBe(200);
+      const changed = await patch(f.caregiver, current, { ...edit, note: '又改' });
+      expect([changed.statusCode, changed.json().code]).toEqual([409, 'IDEMPOTENCY_KEY_REUSED']);
+      const otherEvent = await record(
+        service.app,
+        f,
+        f.caregiver,
+        feedingBody('2025-06-01T03:30:00', { clientRequestId: 'c-2' }),
+      );
+      const elsewhere = await patch(f.caregiver, otherEvent, edit);
+      expect(elsewhere.json().code).toBe('IDEMPOTENCY_KEY_REUSED');
     });
   });
 

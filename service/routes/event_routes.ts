@@ -79,10 +79,13 @@ const EndSleepBody = v.object({
   clientRequestId: v.optional(clientRequestId),
 });
 
+// The request id, when sent, lets the phone whose answer was lost hear it again rather than a
+// conflict with its own change.
 const PatchBody = v.object({
   version: versionField,
   note: noteEdit,
   payload: v.optional(v.unknown()),
+  clientRequestId: v.optional(clientRequestId),
 });
 
 const DeleteQuery = v.object({
@@ -114,8 +117,9 @@ function open(
   return { scope, member };
 }
 
+// Judged under its key, so a refusal names "payload.amountMl" as a create's does.
 function checkPayload(type: EventType, payload: unknown) {
-  return checked(payloadSchema(type, 'edit'), payload);
+  return checked(v.object({ payload: payloadSchema(type, 'edit') }), { payload }).payload;
 }
 
 export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
@@ -191,7 +195,10 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
           scope: `sleep/start:${scope.familyId}:${scope.babyId}`,
           content,
         },
-        () => ({ status: 201, body: createEvent(ctx, scope, member, event) }),
+        () => ({
+          status: 201,
+          body: createEvent(ctx, scope, member, event, { occurredAt: 'startedAt' }),
+        }),
       );
     },
   );
@@ -227,16 +234,25 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
   app.patch(
     `${base}/events/:id`,
     { schema: { params: EventParams, body: PatchBody } },
-    async (request) => {
-      const { scope, member } = open(ctx, authOf(request).userId, request.params);
-      const { version, note, payload } = request.body;
-      return updateEvent(
+    async (request, reply) => {
+      const { userId } = authOf(request);
+      const { scope, member } = open(ctx, userId, request.params);
+      const { id } = request.params;
+      const { version, note, payload, clientRequestId: requestId } = request.body;
+      const edit = () =>
+        updateEvent(ctx, scope, member, id, { version, note, payload }, checkPayload);
+      // An older phone: the version alone.
+      if (requestId === undefined) return edit();
+      return sendOnce(
+        reply,
         ctx,
-        scope,
-        member,
-        request.params.id,
-        { version, note, payload },
-        checkPayload,
+        {
+          userId,
+          clientRequestId: requestId,
+          scope: `events/edit:${scope.familyId}:${scope.babyId}:${id}`,
+          content: { version, note, payload },
+        },
+        () => ({ status: 200, body: edit() }),
       );
     },
   );

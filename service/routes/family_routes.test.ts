@@ -81,6 +81,7 @@ describe('onboarding/family', () => {
     ['another date format', { birthday: '2025/03/01' }, 400],
     ['a birthday tomorrow', { birthday: '2025-06-02' }, 400],
     ['a birthday today', { birthday: '2025-06-01' }, 201],
+    ['a birthday in 1900', { birthday: '1900-01-01' }, 400],
     ['an unknown gender', { gender: 'boy' }, 400],
     ['gender "unknown"', { gender: 'unknown' }, 201],
     ['an unknown relationship', { relationship: 'aunt' }, 400],

@@ -139,11 +139,19 @@ describe('baby profile', () => {
     ['the China today', { birthday: '2025-06-01' }, 200],
     ['tomorrow in China', { birthday: '2025-06-02' }, 400],
     ['no real date', { birthday: '2025-02-30' }, 400],
+    // A birthday further back than six years is a slip of the picker, not a baby.
+    ['six years ago to the day', { birthday: '2019-06-01' }, 200],
+    ['a day more than six years ago', { birthday: '2019-05-31' }, 400],
+    ['in 1900', { birthday: '1900-01-01' }, 400],
+    ['in year 0100', { birthday: '0100-01-01' }, 400],
     ['another gender', { gender: 'boy' }, 400],
     ['no gender', { gender: undefined }, 400],
     ['81 characters', { nickname: 'b'.repeat(81) }, 400],
   ])('%s', async (_, body, status) => {
-    expect((await save(owner, body)).statusCode).toBe(status);
+    const res = await save(owner, body);
+    expect(res.statusCode).toBe(status);
+    if (status === 400 && 'birthday' in body)
+      expect(json<{ details: { field: string } }>(res).details.field).toBe('birthday');
   });
 
   it('attaches an upload made for the baby, and refuses another family’s baby', async () => {

@@ -3,13 +3,13 @@ import * as v from 'valibot';
 import { authOf } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { one, run, transaction } from '../db.ts';
-import { invalid, refuse } from '../errors.ts';
+import { refuse } from '../errors.ts';
 import { requireMember } from '../families.ts';
 import type { Api } from '../route_schema.ts';
 import { BabyParams } from '../schemas.ts';
 import { text } from '../text_field.ts';
 import { mediaUrl, requireOwnUpload } from '../uploads.ts';
-import { calendarDate, choice, chinaToday } from '../validation.ts';
+import { calendarDate, checkBirthday, choice } from '../validation.ts';
 import { GENDERS, MANAGING_ROLES } from '../vocabulary.ts';
 
 /**
@@ -138,7 +138,7 @@ export function registerProfileRoutes(app: Api, ctx: ServiceContext): void {
       const { userId } = authOf(request);
       const member = requireMember(ctx, userId, request.params.fid, MANAGING_ROLES);
       const { nickname, birthday, gender, avatarObjectKey } = request.body;
-      if (birthday > chinaToday(ctx.now())) invalid('出生日期不能晚于今天');
+      checkBirthday(ctx.now(), birthday);
       return transaction(db, () => {
         const current = baby(ctx, member.familyId, request.params.bid);
         const avatar = avatarChange(ctx, request, userId, avatarObjectKey);

@@ -175,6 +175,33 @@ describe('planning tasks', () => {
     expect(outcome(res)).toEqual([400, 'VALIDATION_FAILED']);
   });
 
+  // Planned values are shown as a record's would be ("建议 150ml"): the same words and bounds.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the largest double', { amountMl: 1e308 }, 'expectedPayload.amountMl'],
+    ['a negative amount', { amountMl: -50 }, 'expectedPayload.amountMl'],
+    ['a fraction of a minute', { durationMinutes: 1.5 }, 'expectedPayload.durationMinutes'],
+    ['a NUL in a choice', { milkType: 'formula\u0000' }, 'expectedPayload.milkType'],
+    ['a right-to-left override', { milkType: '\u202eformula' }, 'expectedPayload.milkType'],
+    ['a lone surrogate', { feedingMethod: 'bottle\ud83d' }, 'expectedPayload.feedingMethod'],
+    ['a key no plan holds', { note: '夜奶' }, 'expectedPayload.note'],
+    ['a nested object', { amountMl: { value: 150 } }, 'expectedPayload.amountMl'],
+  ])('refuses a planned value: %s, on create and on edit', async (_name, change, field) => {
+    const expectedPayload = { ...FEEDING, ...change };
+    const created = await team.call(team.by.owner, 'POST', 'tasks', taskBody({ expectedPayload }));
+    expect([...outcome(created), created.json().details?.field]).toEqual([
+      400,
+      'VALIDATION_FAILED',
+      field,
+    ]);
+    const task = await newTask();
+    const edited = await team.call(team.by.owner, 'PATCH', `tasks/${task.id}`, {
+      expectedPayload,
+      version: task.version,
+    });
+    expect(outcome(edited)).toEqual([400, 'VALIDATION_FAILED']);
+    expect(await pending()).toEqual([expect.objectContaining({ expectedPayload: FEEDING })]);
+  });
+
   it('creates once per request id: a replay answers the same task, other content is refused', async () => {
     const body = taskBody({ dueAt: '2025-06-01T10:00:00.000' });
     const first = await team.call(team.by.owner, 'POST', 'tasks', body);
