@@ -114,6 +114,65 @@ describe('CareOutbox sending', () => {
   });
 });
 
+describe('CareOutbox asked to slow down', () => {
+  const slowDown = (retryAfterMs?: number) =>
+    new AppFailure('rateLimited', undefined, 'req-429', { retryAfterMs });
+
+  it.each([
+    { case: 'the wait the service named', retryAfterMs: 5_000, wait: 5_000 },
+    { case: 'one retry period when it named none', retryAfterMs: undefined, wait: OUTBOX_RETRY_MS },
+  ])('keeps the record first in line and sends nothing before $case', async (c) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t = await setUp();
+      await keepOffline(t, ['r1', 'r2']);
+      t.events.answers.push(slowDown(c.retryAfterMs));
+      await t.outbox().sendNow();
+      expect(t.events.requestIds).toEqual(['r1']);
+      // Kept as it was: not refused, nothing to give up.
+      expect(t.outbox().items.map((i) => [i.id, i.refusal])).toEqual([
+        ['r1', undefined],
+        ['r2', undefined],
+      ]);
+      expect(t.timers.running).toEqual([OUTBOX_RETRY_MS]);
+
+      // Every trigger inside the wait passes without a request.
+      vi.advanceTimersByTime(c.wait - 1);
+      t.activity.goOnline();
+      await t.outbox().sendNow();
+      expect(t.events.requestIds).toEqual(['r1']);
+
+      vi.advanceTimersByTime(1);
+      t.events.answers.push(makeCareEvent({ id: 'e1' }), makeCareEvent({ id: 'e2' }));
+      await t.outbox().sendNow();
+      expect(t.events.requestIds).toEqual(['r1', 'r1', 'r2']);
+      expect(t.outbox().items).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers a sheet that records during the wait as waiting, with the reason, and keeps it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t = await setUp();
+      await keepOffline(t, ['r1']);
+      t.events.answers.push(slowDown(60_000));
+      await t.outbox().sendNow();
+
+      const outcome = await t.outbox().submit(createEntry('r2', 'diaper'));
+      expect([outcome.status, outcome.status !== 'sent' && outcome.failure.message]).toEqual([
+        'waiting',
+        '操作太频繁，请稍后再试',
+      ]);
+      expect(t.events.requestIds).toEqual(['r1']);
+      expect(t.outbox().items.map((i) => i.id)).toEqual(['r1', 'r2']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('CareOutbox sleeps', () => {
   const start = (id: string) => ({
     familyId: 'f1',

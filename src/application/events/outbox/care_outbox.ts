@@ -84,7 +84,12 @@ export function nextToSend(items: readonly OutboxItem[]): OutboxItem | undefined
 
 // Transient: the record goes again later. Everything else the service said is its answer.
 function isRefusal(failure: AppFailure): boolean {
-  return !failure.unreachable && failure.kind !== 'server' && failure.kind !== 'sessionExpired';
+  return (
+    !failure.unreachable &&
+    failure.kind !== 'server' &&
+    failure.kind !== 'sessionExpired' &&
+    failure.kind !== 'rateLimited'
+  );
 }
 
 /**
@@ -97,7 +102,9 @@ function isRefusal(failure: AppFailure): boolean {
  *
  * Sending starts when the instance has read the store, when the connection or the app comes back,
  * and every {@link OUTBOX_RETRY_MS} while records wait. No answer stops the round (the rest wait for
- * the next); a refusal stops only that record, which keeps why until the member discards it. Records
+ * the next); a refusal stops only that record, which keeps why until the member discards it. A
+ * request to slow down (429) stops the round too, and no round sends before its Retry-After is
+ * over: the record keeps its place and goes when the wait is out. Records
  * go out only while the user they belong to is the one signed in.
  */
 export class CareOutbox extends Controller<OutboxState> {
@@ -111,6 +118,8 @@ export class CareOutbox extends Controller<OutboxState> {
   readonly #sentEventIds = new Set<string>();
   /** Records a sheet is waiting on, with how their attempt ended once it has. */
   readonly #awaited = new Map<string, SubmitOutcome | undefined>();
+  /** The service asked to slow down: nothing goes before this time (ms), for that reason. */
+  #slowDown: { until: number; failure: AppFailure } | undefined;
 
   start(): void {
     this.initState({ items: [], sending: false });
@@ -298,6 +307,9 @@ export class CareOutbox extends Controller<OutboxState> {
       for (;;) {
         const item = nextToSend(this.state.items);
         if (item === undefined || this.isDisposed || !(await this.#ownerSignedIn())) break;
+        if (this.#slowDown !== undefined && Date.now() < this.#slowDown.until)
+          return this.#slowDown.failure;
+        this.#slowDown = undefined;
         this.#inFlight = item.id;
         this.#setSending(true);
         let answer: Answer;
@@ -309,6 +321,11 @@ export class CareOutbox extends Controller<OutboxState> {
           if (error instanceof AppFailure && isRefusal(error)) {
             await this.#refuse(item, error);
             continue;
+          }
+          if (failure.kind === 'rateLimited') {
+            // The record stays first in line; a wait the service did not name is one retry period.
+            const wait = failure.retryAfterMs ?? OUTBOX_RETRY_MS;
+            this.#slowDown = { until: Date.now() + wait, failure };
           }
           return failure;
         } finally {
