@@ -1,23 +1,52 @@
 import checklistSvg from '@material-symbols/svg-400/rounded/checklist.svg?raw';
 import cloudOffSvg from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import { useEffect, useRef, useState } from 'react';
+import { homeControllerProvider } from '@/application/home/home_controller';
 import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
 import { useContainer, useWatch } from '@/core/container/react';
+import { GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
+import {
+  canChangeTask,
+  currentMemberCapabilities,
+  type MemberCapabilities,
+} from '@/domain/family/member_capabilities';
 import type { CareTask } from '@/domain/tasks/care_task';
 import { KinloomCard, KinloomIconTile, KinloomStatusPill } from '@/shared/kinloom_surface';
 import { Icon, iconClose, iconPerson, type IconSource } from '@/shared/widgets/kinloom_icons';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
+import { confirmCancelTask, TASK_CANCELLED_MESSAGE } from './confirm_cancel_task';
 import { ManagementEmpty, ManagementSkeleton } from './management_panels';
 import styles from './task_handoff_management_page.module.css';
 
 const iconChecklist: IconSource = checklistSvg;
 const iconCloudOff: IconSource = cloudOffSvg;
 
-/** The "待办" tab: the pending tasks, each cancellable at once; pulling down reloads them. */
+/**
+ * Who may cancel which task, from the home snapshot's members; none while it is not there, and the
+ * service decides.
+ */
+function useTaskPermission(): {
+  capabilities: MemberCapabilities | undefined;
+  mayCancel: (task: CareTask) => boolean;
+} {
+  const snapshot = useWatch(homeControllerProvider).value;
+  if (snapshot === undefined) return { capabilities: undefined, mayCancel: () => true };
+  const capabilities = currentMemberCapabilities(snapshot.members, snapshot.currentMemberId);
+  return {
+    capabilities,
+    mayCancel: (task) => canChangeTask(capabilities, snapshot.currentMemberId, task),
+  };
+}
+
+/**
+ * The "待办" tab: the pending tasks, each cancellable (after a confirmation) by those who may
+ * change it; pulling down reloads them.
+ */
 export function ManagementTaskTab() {
   const container = useContainer();
   const state = useWatch(careTaskListControllerProvider);
+  const { capabilities, mayCancel } = useTaskPermission();
   const list = () => container.read(careTaskListControllerProvider);
   const shown = useRef(true);
   useEffect(() => {
@@ -27,14 +56,14 @@ export function ManagementTaskTab() {
     };
   }, []);
 
-  // The service decides who may cancel. A conflict reloads the list, which says enough; any
-  // other refusal leaves the task where it was, so say why.
+  // A conflict reloads the list, which says enough; any other refusal leaves the task where it
+  // was, so say why.
   const cancel = async (task: CareTask) => {
-    if (list().isCancelling(task.id)) return;
-    if (await list().cancel(task)) return;
-    const failure = list().cancelFailureOf(task.id);
-    if (failure !== undefined && failure.kind !== 'versionConflict' && shown.current) {
-      showMessage(failure.message);
+    const outcome = await confirmCancelTask(container, task);
+    if (!shown.current) return;
+    if (outcome.kind === 'cancelled') showMessage(TASK_CANCELLED_MESSAGE);
+    if (outcome.kind === 'failed' && outcome.failure?.kind !== 'versionConflict') {
+      showMessage(outcome.failure?.message ?? GENERAL_FAILURE_MESSAGE);
     }
   };
 
@@ -62,13 +91,20 @@ export function ManagementTaskTab() {
           testId="management-task-empty"
         />
       ) : (
-        <ul className={styles.list} aria-label="待办">
-          {items.map((task) => (
-            <li key={task.id}>
-              <TaskCard task={task} onCancel={cancel} />
-            </li>
-          ))}
-        </ul>
+        <>
+          {capabilities?.readOnlyReason !== undefined ? (
+            <p className={styles.readOnlyNote} data-testid="management-read-only-note">
+              {capabilities.readOnlyReason}
+            </p>
+          ) : null}
+          <ul className={styles.list} aria-label="待办">
+            {items.map((task) => (
+              <li key={task.id}>
+                <TaskCard task={task} onCancel={mayCancel(task) ? cancel : undefined} />
+              </li>
+            ))}
+          </ul>
+        </>
       )}
     </PullToRefresh>
   );
@@ -79,7 +115,8 @@ function TaskCard({
   onCancel,
 }: {
   task: CareTask;
-  onCancel: (task: CareTask) => Promise<void>;
+  /** None: the member may not change this task, and no close button is drawn. */
+  onCancel: ((task: CareTask) => Promise<void>) | undefined;
 }) {
   const [cancelling, setCancelling] = useState(false);
   return (
@@ -97,20 +134,22 @@ function TaskCard({
             background="#EAF1FF"
           />
         </div>
-        <button
-          type="button"
-          className={styles.cancel}
-          aria-label="取消任务"
-          title="取消任务"
-          disabled={cancelling}
-          data-testid={`management-task-cancel-${task.id}`}
-          onClick={() => {
-            setCancelling(true);
-            void onCancel(task).finally(() => setCancelling(false));
-          }}
-        >
-          <Icon icon={iconClose} size={22} />
-        </button>
+        {onCancel !== undefined ? (
+          <button
+            type="button"
+            className={styles.cancel}
+            aria-label="取消任务"
+            title="取消任务"
+            disabled={cancelling}
+            data-testid={`management-task-cancel-${task.id}`}
+            onClick={() => {
+              setCancelling(true);
+              void onCancel(task).finally(() => setCancelling(false));
+            }}
+          >
+            <Icon icon={iconClose} size={22} />
+          </button>
+        ) : null}
       </div>
     </KinloomCard>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
@@ -36,17 +36,35 @@ async function choose(action: 'edit' | 'cancel', tasks = new FakeCareTaskReposit
   return t;
 }
 
+/** Answers the confirmation that "取消任务" asks first. */
+async function answer(confirm: boolean) {
+  const dialog = await screen.findByRole('dialog', { name: '取消这个任务？' });
+  expect(within(dialog).getByText('「下一次喂奶」取消后，家人将不再看到它。')).toBeTruthy();
+  fireEvent.click(within(dialog).getByRole('button', { name: confirm ? '取消任务' : '保留' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
 describe('the next task menu', () => {
   it('opens the editor on the task', async () => {
     await choose('edit');
     expect(await screen.findByText('编辑下一件事')).toBeTruthy();
   });
 
-  it('cancels the task without asking, and says nothing when it worked', async () => {
+  it('asks before cancelling, and keeping the task sends nothing', async () => {
     const t = await choose('cancel');
+    await answer(false);
+    await act(async () => {});
+    expect(t.tasks.callsOf('cancel')).toEqual([]);
+    expect(t.tasks.tasks).toEqual([task]);
+  });
+
+  it('cancels once confirmed, and says it was cancelled', async () => {
+    const t = await choose('cancel');
+    await answer(true);
     await waitFor(() => expect(t.tasks.callsOf('cancel')).toHaveLength(1));
     expect(t.tasks.bodiesOf('cancel')).toEqual([{ version: 2 }]);
     expect(t.tasks.tasks).toEqual([]);
+    expect(await screen.findByText('任务已取消')).toBeTruthy();
   });
 
   it.each([
@@ -56,6 +74,7 @@ describe('the next task menu', () => {
     const tasks = new FakeCareTaskRepository([task]);
     tasks.failures.cancel = [failure];
     await choose('cancel', tasks);
+    await answer(true);
     expect(await screen.findByText(message)).toBeTruthy();
   });
 });

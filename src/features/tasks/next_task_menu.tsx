@@ -1,14 +1,14 @@
 import { useCallback } from 'react';
-import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
 import type { Container } from '@/core/container/container';
 import { useContainer } from '@/core/container/react';
-import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
+import { GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { ActionMenu, type ActionMenuItem } from '@/shared/widgets/action_menu';
 import { mountOverlay } from '@/shared/widgets/kinloom_overlay_host';
 import { openCareTaskEditor } from './care_task_editor_sheet';
+import { confirmCancelTask, TASK_CANCELLED_MESSAGE } from './confirm_cancel_task';
 
 export type NextTaskAction = 'edit' | 'cancel';
 
@@ -17,26 +17,14 @@ const TASK_ACTIONS: readonly ActionMenuItem<NextTaskAction>[] = [
   { action: 'cancel', label: '取消任务', testId: 'next-task-cancel', destructive: true },
 ];
 
-function failureText(error: unknown): string {
-  return error instanceof AppFailure ? error.message : GENERAL_FAILURE_MESSAGE;
-}
-
 /**
- * Cancels the task once the pending list is loaded (loading it when needed). There is no
- * confirmation; a success shows itself as the card moving on, a failure as a message bar.
+ * Asks, then cancels the task; the card moves on with the home snapshot, and a message bar says
+ * it was cancelled, or why not.
  */
 async function cancelTask(container: Container, task: CareTask): Promise<void> {
-  const list = container.read(careTaskListControllerProvider);
-  if (!(await list.whenLoaded())) {
-    const s = container.read(careTaskListControllerProvider).state;
-    showMessage(failureText(s.status === 'error' ? s.error : undefined));
-    return;
-  }
-  const tasks = container.read(careTaskListControllerProvider);
-  if (tasks.isCancelling(task.id)) return;
-  if (await tasks.cancel(task)) return;
-  const failure = container.read(careTaskListControllerProvider).cancelFailureOf(task.id);
-  if (failure) showMessage(failure.message);
+  const outcome = await confirmCancelTask(container, task);
+  if (outcome.kind === 'cancelled') showMessage(TASK_CANCELLED_MESSAGE);
+  if (outcome.kind === 'failed') showMessage(outcome.failure?.message ?? GENERAL_FAILURE_MESSAGE);
 }
 
 /** Runs the chosen action; the menu has already gone. */

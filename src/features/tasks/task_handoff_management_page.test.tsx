@@ -6,9 +6,11 @@ import { careTaskListControllerProvider } from '@/application/tasks/care_task_li
 import { AppFailure } from '@/core/errors/app_failure';
 import { parseDateTime } from '@/core/time/date_time';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
+import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { FakeCareTaskRepository, makeCareTask } from '@/testing/care_task_samples';
 import { flush } from '@/testing/deferred';
 import { FakeHandoffRepository, makeHandoff } from '@/testing/handoff_samples';
+import { FakeHomeRepository, makeHomeMember, makeHomeSnapshot } from '@/testing/home_samples';
 import { createTaskTestContainer } from '@/testing/task_test_container';
 import { renderWithContainer } from '@/testing/test_container';
 import { TaskHandoffManagementPage } from './task_handoff_management_page';
@@ -17,17 +19,28 @@ async function openPage({
   tasks = new FakeCareTaskRepository([makeCareTask({ id: 't1', title: '下一次喂奶' })]),
   handoffs = new FakeHandoffRepository(makeHandoff({ items: ['记得补维D'] })),
   initialTab = 0 as 0 | 1,
+  home = undefined as FakeHomeRepository | undefined,
 } = {}) {
-  const t = await createTaskTestContainer({ tasks, handoffs });
+  const t = await createTaskTestContainer({ tasks, handoffs, ...(home ? { home } : {}) });
   const onBack = vi.fn();
   renderWithContainer(
     <>
       <TaskHandoffManagementPage initialTab={initialTab} onBack={onBack} />
+      <KinloomOverlayHost />
       <KinloomMessageHost />
     </>,
     t.container,
   );
   return { ...t, onBack };
+}
+
+/** Taps a task's close button, then answers the confirmation. */
+async function cancelTask(taskId: string, confirm = true) {
+  const card = await screen.findByTestId(`management-task-card-${taskId}`);
+  fireEvent.click(within(card).getByRole('button', { name: '取消任务' }));
+  const dialog = await screen.findByRole('dialog', { name: '取消这个任务？' });
+  fireEvent.click(within(dialog).getByRole('button', { name: confirm ? '取消任务' : '保留' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
 describe('the task tab', () => {
@@ -41,14 +54,16 @@ describe('the task tab', () => {
     expect(within(unassigned).getByText('暂未指定负责人')).toBeTruthy();
     expect(within(screen.getByTestId('management-task-card-t1')).getByText('外婆')).toBeTruthy();
 
-    fireEvent.click(within(unassigned).getByRole('button', { name: '取消任务' }));
+    // Asked first: keeping it sends nothing.
+    await cancelTask('t2', false);
+    expect(tasks.callsOf('cancel')).toEqual([]);
+    expect(screen.getByTestId('management-task-card-t2')).toBeTruthy();
+
+    await cancelTask('t2');
     await waitFor(() => expect(screen.queryByTestId('management-task-card-t2')).toBeNull());
     expect(tasks.bodiesOf('cancel')).toEqual([{ version: 5 }]);
-    fireEvent.click(
-      within(screen.getByTestId('management-task-card-t1')).getByRole('button', {
-        name: '取消任务',
-      }),
-    );
+    expect(await screen.findByText('任务已取消')).toBeTruthy();
+    await cancelTask('t1');
     expect(await screen.findByText('暂无待办')).toBeTruthy();
     expect(screen.getByText('从首页安排下一件事，家人接力更清楚。')).toBeTruthy();
     // Removed in place: the list was read once, on opening.
@@ -59,7 +74,7 @@ describe('the task tab', () => {
     const tasks = new FakeCareTaskRepository([makeCareTask({ id: 't1' })]);
     tasks.failures.cancel = [new AppFailure('forbidden')];
     await openPage({ tasks });
-    fireEvent.click(await screen.findByRole('button', { name: '取消任务' }));
+    await cancelTask('t1');
     expect(await screen.findByText('当前角色不能执行此操作')).toBeTruthy();
     expect(screen.getByTestId('management-task-card-t1')).toBeTruthy();
   });
@@ -70,11 +85,43 @@ describe('the task tab', () => {
     await screen.findByTestId('management-task-card-t1');
     // Edited elsewhere meanwhile: still pending, at a newer version.
     tasks.tasks = [makeCareTask({ id: 't1', version: 3, title: '下一次喂奶（改）' })];
-    fireEvent.click(screen.getByRole('button', { name: '取消任务' }));
+    await cancelTask('t1');
     expect(await screen.findByText('下一次喂奶（改）')).toBeTruthy();
     await flush();
     expect(screen.queryByText('内容已被家人更新，请重新确认')).toBeNull();
   });
+
+  // m1 owns the family and planned t1; m2 (a caregiver) planned t2; m4 only reads.
+  it.each<[string, string, string[], boolean]>([
+    ['the owner', 'm1', ['t1', 't2'], false],
+    ['a caregiver', 'm2', ['t2'], false],
+    ['a viewer', 'm4', [], true],
+  ])(
+    'offers %s a close button only on the tasks they may change',
+    async (_, me, closable, note) => {
+      const members = [
+        makeHomeMember({ id: 'm1', role: 'owner' }),
+        makeHomeMember({ id: 'm2', role: 'caregiver' }),
+        makeHomeMember({ id: 'm4', role: 'viewer' }),
+      ];
+      await openPage({
+        tasks: new FakeCareTaskRepository([
+          makeCareTask({ id: 't1', createdByMemberId: 'm1' }),
+          makeCareTask({ id: 't2', createdByMemberId: 'm2' }),
+        ]),
+        home: new FakeHomeRepository(makeHomeSnapshot({ members, currentMemberId: me })),
+      });
+      await screen.findByTestId('management-task-card-t2');
+      const withClose = ['t1', 't2'].filter(
+        (id) =>
+          within(screen.getByTestId(`management-task-card-${id}`)).queryByRole('button', {
+            name: '取消任务',
+          }) !== null,
+      );
+      expect(withClose).toEqual(closable);
+      expect(screen.queryByText('你是查看者，只能查看记录') !== null).toBe(note);
+    },
+  );
 
   it('shows the placeholder on a first load and the failure view when it fails', async () => {
     const tasks = new FakeCareTaskRepository();
