@@ -1,4 +1,3 @@
-import moodSvg from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?raw';
 import { useEffect, useState, type Ref } from 'react';
 import { useContainer, useWatch } from '@/core/container/react';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
@@ -11,6 +10,7 @@ import { canChangeTask } from '@/domain/family/member_capabilities';
 import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
 import { openHandoffSheet } from '@/features/handoffs/handoff_sheet';
 import { useHomeCapabilities, useHomeSnapshot } from '@/features/home/home_snapshot_scope';
+import { ActivityFeverMark, TodayMoodLine, TodayMoodPill } from '@/features/home/home_mood';
 import { useHomeTabShown } from '@/features/home/home_visibility';
 import { sleepHoursText } from '@/features/home/home_texts';
 import { LastFeedingPill } from '@/features/home/last_feeding_pill';
@@ -20,12 +20,7 @@ import { openCareTaskEditor } from '@/features/tasks/care_task_editor_sheet';
 import { showNextTaskMenu } from '@/features/tasks/next_task_menu';
 import { animateElement, prefersReducedMotion } from '@/motion/kinloom_animation';
 import { KinloomPressable } from '@/motion/kinloom_motion';
-import {
-  KinloomCard,
-  KinloomIconTile,
-  KinloomSectionHeader,
-  KinloomStatusPill,
-} from '@/shared/kinloom_surface';
+import { KinloomCard, KinloomIconTile, KinloomSectionHeader } from '@/shared/kinloom_surface';
 import { CARE_KIND_STYLES, type CareKind } from '@/shared/widgets/care_kind_style';
 import { BottleRecordIcon, CareKindIcon } from '@/shared/widgets/record_icons';
 import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
@@ -37,10 +32,8 @@ import { chinaTodayProvider } from '@/shared/formatters/china_date';
 import { dueTimeText } from '@/shared/formatters/due_time_text';
 import { KinloomCurves } from '@/theme/kinloom_curves';
 import { classNames } from '@/theme/class_names';
-import { argbToCss, KinloomTheme } from '@/theme/kinloom_theme';
+import { argbToCss } from '@/theme/kinloom_theme';
 import styles from './home_cards.module.css';
-
-const theme = KinloomTheme.light();
 
 /**
  * The due time as `dueTimeText` says it, against today's China date, read again each minute while
@@ -275,9 +268,9 @@ export function TodaySummary({ stats }: { stats: TodayStats }) {
     <KinloomCard tone="reading" padding={18} testId="today-summary">
       <div className={styles.cardHeading}>
         <h2 className={styles.cardTitle}>宝宝小状态</h2>
-        <KinloomStatusPill text="稳稳" icon={moodSvg} foreground={theme.colors.brand} />
+        <TodayMoodPill />
       </div>
-      <p className={styles.cardLine}>节奏很稳</p>
+      <TodayMoodLine className={styles.cardLine} />
       <LastFeedingPill />
       <div className={styles.chips}>
         {chips.map(({ kind, text, testId }) => (
@@ -371,7 +364,14 @@ export function activityLine(event: CareEvent): string {
  * The family's latest record: marked while it waits in the outbox, and gently lit up when it
  * arrived from another member with a quiet reload.
  */
-export function FamilyActivityCard({ event }: { event: CareEvent }) {
+export function FamilyActivityCard({
+  event,
+  birthday,
+}: {
+  event: CareEvent;
+  /** The baby's: any fever under three months is a high one. */
+  birthday?: string | undefined;
+}) {
   const waiting = waitingEventIds(useWatch(careOutboxProvider).items).has(event.id);
   const fresh = useWatch(liveViewControllerProvider).fresh.has(event.id);
   return (
@@ -384,7 +384,10 @@ export function FamilyActivityCard({ event }: { event: CareEvent }) {
       >
         <SharedSmallAvatar letter="记" color={ACTIVITY_AVATAR} size={34} />
         <div className={styles.activityTexts}>
-          <p className={styles.activityLine}>{activityLine(event)}</p>
+          <p className={styles.activityLine}>
+            {activityLine(event)}
+            <ActivityFeverMark event={event} birthday={birthday} />
+          </p>
           <p className={styles.activityMeta}>
             {`${formatClock(event.occurredAt)} · `}
             {waiting ? (

@@ -89,7 +89,7 @@ export function HomeContent() {
         </Item>
         {latest ? (
           <Item delay={310}>
-            <FamilyActivityCard event={latest} />
+            <FamilyActivityCard event={latest} birthday={snapshot.baby.birthday} />
           </Item>
         ) : null}
       </div>

@@ -1,6 +1,6 @@
-import favoriteSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
+import { HeroMoodMessage, HeroMoodPill } from '@/features/home/home_mood';
 import { ORBIT_AMPLITUDE, orbitMembersFor, type OrbitMemberData } from '@/features/home/home_orbit';
 import { useProgressTest, type HomeScrollProgress } from '@/features/home/home_scroll';
 import { homeGreetingFor } from '@/features/home/home_texts';
@@ -8,14 +8,11 @@ import { useHomeTabShown } from '@/features/home/home_visibility';
 import type { HeroMotion } from '@/features/home/hero_motion';
 import { animateElement, prefersReducedMotion } from '@/motion/kinloom_animation';
 import { formatBabyAge } from '@/shared/formatters/format_baby_age';
-import { KinloomStatusPill } from '@/shared/kinloom_surface';
 import { BabyAvatar } from '@/shared/widgets/baby_avatar';
 import { classNames } from '@/theme/class_names';
 import { cssVars } from '@/theme/css_vars';
-import { KinloomTheme } from '@/theme/kinloom_theme';
 import styles from './home_hero.module.css';
 
-const BRAND = KinloomTheme.light().colors.brand;
 const ORBIT_LOOP_MS = 9000;
 /** Keyframes per loop: enough for the drift to read as a smooth curve. */
 const ORBIT_STEPS = 48;
@@ -24,16 +21,20 @@ const titleCollapsed = (p: number) => p > 0.58;
 /** The orbit fades as soon as the hero starts to collapse: its drift is for the hero at rest. */
 const orbitResting = (p: number) => p > 0;
 
-/** The "稳稳的" pill beside the title; it settles in with a small overshoot when first shown. */
-export function BabyStatusPill({ className }: { className?: string }) {
+/**
+ * The day's pill beside the title ("稳稳的" only on a steady day); it settles in with a small
+ * overshoot when first shown.
+ */
+export function BabyStatusPill({
+  snapshot,
+  className,
+}: {
+  snapshot: HomeSnapshot;
+  className?: string;
+}) {
   return (
     <span className={classNames(styles.statusPill, className)}>
-      <KinloomStatusPill
-        text="稳稳的"
-        icon={favoriteSvg}
-        foreground={BRAND}
-        testId="home-status-pill"
-      />
+      <HeroMoodPill snapshot={snapshot} />
     </span>
   );
 }
@@ -81,7 +82,7 @@ function HeroBar({ snapshot, motion, progress }: HeroProps) {
           <CrossFadeText text={subtitle} />
         </p>
         <div ref={motion.bind('pill')} className={styles.pillSlot}>
-          <BabyStatusPill />
+          <BabyStatusPill snapshot={snapshot} />
         </div>
         <div ref={motion.bind('avatar')} className={styles.avatar}>
           <BabyAvatar size={104} testId="home-baby-avatar" />
@@ -173,7 +174,7 @@ function HeroStage({ snapshot, motion, progress }: HeroProps) {
         >
           <p className={styles.panelName}>{baby.nickname}</p>
           <p className={styles.panelAge}>{formatBabyAge(baby.birthday)}</p>
-          <p className={styles.panelMessage}>{'今天很好，\n被全家稳稳接住。'}</p>
+          <HeroMoodMessage snapshot={snapshot} className={styles.panelMessage} />
           <p className={styles.panelTask} data-testid="home-emotion-task">
             {taskLine}
           </p>
