@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
 import { wallClockProvider } from '@/core/time/date_time';
+import { chinaTodayProvider } from '@/shared/formatters/china_date';
 import type { CareTask, CareTaskCompletion } from '@/domain/tasks/care_task';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
@@ -16,7 +17,10 @@ const now = Temporal.PlainDateTime.from('2026-06-20T10:00');
 async function open(task: CareTask, tasks = new FakeCareTaskRepository([task])) {
   const t = await createTaskTestContainer({
     tasks,
-    overrides: [wallClockProvider.overrideWithValue(() => now)],
+    overrides: [
+      wallClockProvider.overrideWithValue(() => now),
+      chinaTodayProvider.overrideWithValue(() => now.toPlainDate()),
+    ],
   });
   renderWithContainer(
     <>
@@ -36,6 +40,18 @@ async function open(task: CareTask, tasks = new FakeCareTaskRepository([task])) 
 const submit = () => screen.getByTestId('quick-record-submit') as HTMLButtonElement;
 
 describe('a record sheet in task mode', () => {
+  // Today is 2026-06-20 in China.
+  it.each<[string, Partial<CareTask> & { dueAt?: string }, string]>([
+    ['for 外婆 later today', { dueAt: '2026-06-20T05:30:00.000' }, '负责人：外婆 · 05:30'],
+    ['for 外婆 tomorrow', { dueAt: '2026-06-20T21:30:00Z' }, '负责人：外婆 · 明天 05:30'],
+    ['for nobody, whenever', { assignee: undefined, dueAt: undefined }, '暂未指定负责人'],
+  ])('names the task it completes and whom it is for: %s', async (_, change, line) => {
+    await open(makeCareTask({ title: '喂奶', ...change }));
+    const sheet = screen.getByRole('dialog', { name: '完成任务：喂奶' });
+    expect(within(sheet).getByRole('heading', { name: '完成任务：喂奶' })).toBeTruthy();
+    expect(within(sheet).getByText(line)).toBeTruthy();
+  });
+
   it('starts a feeding at the planned 150 ml, completes once and resolves with the completion', async () => {
     const task = makeCareTask({ expectedPayload: { feedingMethod: 'bottle', amountMl: 150 } });
     const t = await open(task);
@@ -60,9 +76,9 @@ describe('a record sheet in task mode', () => {
   });
 
   it('records a sleep task ending now and starting the minutes typed before', async () => {
-    const task = makeCareTask({ taskType: 'sleep', expectedPayload: {} });
+    const task = makeCareTask({ taskType: 'sleep', title: '午睡', expectedPayload: {} });
     const t = await open(task);
-    expect(screen.getByText('完成睡眠任务')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: '完成任务：午睡' })).toBeTruthy();
     const duration = screen.getByTestId('sleep-duration-field') as HTMLInputElement;
     expect(duration.value).toBe('60');
     fireEvent.change(duration, { target: { value: '90' } });

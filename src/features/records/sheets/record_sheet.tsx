@@ -113,6 +113,8 @@ export interface RecordSheetProps {
   onClose: () => void;
   /** Task mode: the record starts from the task's expected values and completes it. */
   task?: CareTask | undefined;
+  /** In place of the kind's title and subtitle (a task's sheet names the task and its member). */
+  heading?: { readonly title: string; readonly subtitle: string } | undefined;
   /**
    * For a sleep: the running sleep to end, or null to start one; left out, the home snapshot's
    * running sleep.
@@ -124,7 +126,7 @@ export interface RecordSheetProps {
  * The record sheet of every kind: its fields, the time the record takes, the note. A sleep is
  * started, or the running one ended; in task mode the record completes the task.
  */
-export function RecordSheet({ kind, onClose, task, activeSleep }: RecordSheetProps) {
+export function RecordSheet({ kind, onClose, task, heading, activeSleep }: RecordSheetProps) {
   const container = useContainer();
   const sheet = useRecordSheet({ sheet: kind, task, onClose });
   const purpose: FormPurpose = task === undefined ? 'record' : 'taskRecord';
@@ -211,8 +213,8 @@ export function RecordSheet({ kind, onClose, task, activeSleep }: RecordSheetPro
 
   return (
     <QuickRecordSheetFrame
-      title={texts.title}
-      subtitle={texts.subtitle}
+      title={heading?.title ?? texts.title}
+      subtitle={heading?.subtitle ?? texts.subtitle}
       submitLabel={texts.submit}
       submitting={sheet.submitting}
       error={sheet.failure?.message}
