@@ -85,7 +85,10 @@ export function readHandoffReads(json: unknown): HandoffReadMember[] {
 }
 
 /** Whether a save of `items` would leave the note as it is. */
-export function sameHandoffItems(items: readonly string[], handoff: Handoff): boolean {
+export function sameHandoffItems(
+  items: readonly string[],
+  handoff: Pick<Handoff, 'items'>,
+): boolean {
   return items.length === handoff.items.length && items.every((t, i) => t === handoff.items[i]);
 }
 

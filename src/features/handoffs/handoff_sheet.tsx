@@ -1,14 +1,22 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { handoffControllerProvider } from '@/application/handoffs/handoff_controller';
 import { useContainer, useWatch } from '@/core/container/react';
-import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
-import { HANDOFF_ITEM_MAX_LENGTH, HANDOFF_MAX_ITEMS } from '@/domain/handoffs/handoff';
+import { AppFailure, AppFailureMessages, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
+import {
+  HANDOFF_ITEM_MAX_LENGTH,
+  HANDOFF_MAX_ITEMS,
+  sameHandoffItems,
+  type Handoff,
+} from '@/domain/handoffs/handoff';
 import { FamilyMemberRole } from '@/domain/family/family_vocabulary';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
+import { chinaTodayProvider } from '@/shared/formatters/china_date';
+import { writtenByText } from '@/shared/formatters/written_by_text';
 import { openBottomSheet } from '@/shared/widgets/kinloom_bottom_sheet';
 import { FilledButton, OutlinedButton, TextButton } from '@/shared/widgets/kinloom_buttons';
 import { Icon, iconClose } from '@/shared/widgets/kinloom_icons';
 import { cleanFieldText } from '@/shared/widgets/kinloom_text_field';
+import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
 import styles from './handoff_sheet.module.css';
 
 /** A member not in the family list is treated like a viewer. */
@@ -21,6 +29,8 @@ export function mayEditHandoff(snapshot: HomeSnapshot): boolean {
 export function itemsToSave(texts: readonly string[]): string[] {
   return texts.map((t) => t.trim()).filter((t) => t !== '');
 }
+
+const fieldTexts = (fields: readonly Field[]) => fields.map((f) => f.text);
 
 interface Field {
   readonly key: number;
@@ -102,12 +112,41 @@ function ItemField({
   );
 }
 
+/** The newer note a save met, beside the member's own text (the fields below it). */
+function ConflictPanel({ newer, own, today }: { newer: Handoff; own: boolean; today: Today }) {
+  return (
+    <section className={styles.conflict} role="alert" data-testid="handoff-conflict">
+      <h3 className={styles.conflictTitle}>
+        {own ? '你在别处保存过另一版，请确认要保留哪一版' : AppFailureMessages.versionConflict}
+      </h3>
+      <p className={styles.written}>
+        {own ? '已保存的版本' : '家人的新版本'}：
+        {writtenByText(newer.updatedByName, newer.updatedAt, today())}
+      </p>
+      <div className={styles.conflictItems}>
+        {newer.items.length > 0 ? (
+          newer.items.map((text, i) => <SharedBulletText key={i} text={text} />)
+        ) : (
+          <p className={styles.note}>（没有事项）</p>
+        )}
+      </div>
+      <p className={styles.conflictMine}>下面是你的内容，还没有保存。</p>
+    </section>
+  );
+}
+
+type Today = () => Temporal.PlainDate;
+
 function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: () => void }) {
   const container = useContainer();
   const state = useWatch(handoffControllerProvider);
   const [load, setLoad] = useState<Load>('loading');
   // Until the latest handoff is in, the snapshot's items are shown and nothing can be changed.
   const [fields, setFields] = useState(() => fieldsOf(snapshot.handoff?.items));
+  // Reading is the default: a member changes the note only after asking to.
+  const [editing, setEditing] = useState(false);
+  // The newer note the member has chosen over their own text (its panel is closed).
+  const [settled, setSettled] = useState<Handoff>();
 
   // The sheet writes against the version the controller holds: it must hold the latest one, and
   // the fields must show that one, or a member would overwrite a newer note unseen.
@@ -129,16 +168,18 @@ function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: 
     };
   }, [container, attempt]);
 
+  const today: Today = () => container.read(chinaTodayProvider)();
   const ready = load === 'ready';
   const data = state.status === 'data' ? state.value : undefined;
-  const current = ready ? data?.current : undefined;
-  const hasHandoff = ready ? current !== undefined : snapshot.handoff !== undefined;
-  const hasRead = ready
-    ? (current?.currentMemberHasRead ?? false)
-    : (snapshot.handoff?.currentMemberHasRead ?? false);
+  const note = ready ? data?.current : snapshot.handoff;
+  const hasHandoff = note !== undefined;
+  const hasRead = note?.currentMemberHasRead ?? false;
   const mayEdit = mayEditHandoff(snapshot);
   const busy = data?.isSubmitting ?? false;
-  const editable = mayEdit && ready;
+  const writing = mayEdit && (editing || !hasHandoff);
+  const editable = writing && ready;
+  const changed = note === undefined || !sameHandoffItems(itemsToSave(fieldTexts(fields)), note);
+  const newer = ready && data?.conflictWith !== settled ? data?.conflictWith : undefined;
   const loadFailure =
     load !== 'failed'
       ? undefined
@@ -154,18 +195,135 @@ function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: 
     setFields((fs) => (fs.length > 1 ? fs.filter((f) => f.key !== key) : fs));
   const add = () =>
     setFields((fs) => (fs.length < HANDOFF_MAX_ITEMS ? [...fs, ...fieldsOf(undefined)] : fs));
+  const showNote = (items: readonly string[] | undefined) => {
+    setFields(fieldsOf(items));
+    setEditing(false);
+  };
 
   const save = async () => {
     const saved = await container
       .read(handoffControllerProvider)
-      .save(itemsToSave(fields.map((f) => f.text)));
+      .save(itemsToSave(fieldTexts(fields)));
     if (saved) onClose();
   };
+  const markRead = () => void container.read(handoffControllerProvider).markRead();
+
+  const readButton = (filled: boolean) => {
+    const Button = filled ? FilledButton : OutlinedButton;
+    return (
+      <Button
+        fullWidth
+        className={styles.action}
+        disabled={!ready || busy}
+        testId="handoff-read"
+        onClick={markRead}
+      >
+        我已看过
+      </Button>
+    );
+  };
+
+  let actions: ReactNode;
+  if (newer !== undefined) {
+    actions = (
+      <>
+        <OutlinedButton
+          fullWidth
+          className={styles.action}
+          disabled={busy}
+          testId="handoff-conflict-theirs"
+          onClick={() => {
+            setSettled(newer);
+            showNote(newer.items);
+          }}
+        >
+          改用{newer.updatedByMemberId === snapshot.currentMemberId ? '已保存的' : '家人的'}版本
+        </OutlinedButton>
+        <FilledButton
+          fullWidth
+          className={styles.action}
+          busy={busy}
+          testId="handoff-conflict-mine"
+          onClick={() => void save()}
+        >
+          用我的内容保存
+        </FilledButton>
+      </>
+    );
+  } else if (writing) {
+    // Nothing changed: saving would only be a new version that every family member reads again.
+    const main =
+      !changed && !hasRead ? (
+        readButton(true)
+      ) : (
+        <FilledButton
+          fullWidth
+          className={styles.action}
+          disabled={!ready || !changed}
+          busy={busy}
+          testId="handoff-save"
+          onClick={() => void save()}
+        >
+          保存交接
+        </FilledButton>
+      );
+    actions = (
+      <>
+        {changed && hasHandoff && !hasRead ? readButton(false) : null}
+        {main}
+        {editing && hasHandoff ? (
+          <TextButton
+            fullWidth
+            className={styles.action}
+            disabled={busy}
+            testId="handoff-edit-cancel"
+            onClick={() => showNote(note.items)}
+          >
+            取消修改
+          </TextButton>
+        ) : null}
+      </>
+    );
+  } else {
+    actions = (
+      <>
+        {hasHandoff && !hasRead ? readButton(true) : null}
+        {hasHandoff && hasRead ? (
+          <p className={styles.note} data-testid="handoff-read-note">
+            你已看过这份交接
+          </p>
+        ) : null}
+        {mayEdit ? (
+          <OutlinedButton
+            fullWidth
+            className={styles.action}
+            disabled={!ready || busy}
+            testId="handoff-edit"
+            onClick={() => setEditing(true)}
+          >
+            修改交接
+          </OutlinedButton>
+        ) : null}
+      </>
+    );
+  }
 
   return (
     <div className={styles.sheet}>
       <h2 className={styles.title}>{hasHandoff ? '交接重点' : '写下交接重点'}</h2>
       <p className={styles.subtitle}>一条一件事，留给下一位照护家人。</p>
+      {note !== undefined ? (
+        <p className={styles.written} data-testid="handoff-written">
+          最近更新：{writtenByText(note.updatedByName, note.updatedAt, today())}
+        </p>
+      ) : null}
+      {newer !== undefined ? (
+        <ConflictPanel
+          newer={newer}
+          own={newer.updatedByMemberId === snapshot.currentMemberId}
+          today={today}
+        />
+      ) : null}
       <div className={styles.items}>
         {fields.map((f, i) => (
           <ItemField
@@ -173,15 +331,13 @@ function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: 
             index={i}
             text={f.text}
             editable={editable}
-            removable={mayEdit && fields.length > 1}
+            removable={editable && fields.length > 1}
             onChange={(text) => change(f.key, text)}
-            onRemove={() => {
-              if (editable) remove(f.key);
-            }}
+            onRemove={() => remove(f.key)}
           />
         ))}
       </div>
-      {mayEdit ? (
+      {writing ? (
         <OutlinedButton
           fullWidth
           className={styles.add}
@@ -212,33 +368,12 @@ function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: 
           </TextButton>
         </div>
       ) : null}
-      {ready && data?.failure ? (
+      {ready && data?.failure && newer === undefined ? (
         <p className={styles.failure} role="alert" data-testid="handoff-error">
           {data.failure.message}
         </p>
       ) : null}
-      {hasHandoff && !hasRead ? (
-        <OutlinedButton
-          fullWidth
-          className={styles.action}
-          disabled={!ready || busy}
-          testId="handoff-read"
-          onClick={() => void container.read(handoffControllerProvider).markRead()}
-        >
-          我已看过
-        </OutlinedButton>
-      ) : null}
-      {mayEdit ? (
-        <FilledButton
-          fullWidth
-          className={styles.action}
-          disabled={!ready || busy}
-          testId="handoff-save"
-          onClick={() => void save()}
-        >
-          保存交接
-        </FilledButton>
-      ) : null}
+      {actions}
     </div>
   );
 }

@@ -6,12 +6,15 @@ import { handoffControllerProvider } from '@/application/handoffs/handoff_contro
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import type { Handoff, HandoffReadMember } from '@/domain/handoffs/handoff';
+import { chinaTodayProvider } from '@/shared/formatters/china_date';
+import { writtenByText } from '@/shared/formatters/written_by_text';
 import { KinloomCard, KinloomStatusPill } from '@/shared/kinloom_surface';
 import { OutlinedButton } from '@/shared/widgets/kinloom_buttons';
 import { Icon, iconPerson, type IconSource } from '@/shared/widgets/kinloom_icons';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
 import { ManagementEmpty, ManagementSkeleton } from './management_panels';
+import own from './management_handoff_tab.module.css';
 import styles from './task_handoff_management_page.module.css';
 
 const iconCloudOff: IconSource = cloudOffSvg;
@@ -92,6 +95,13 @@ function CurrentHandoffCard({ handoff }: { handoff: Handoff }) {
           testId="management-handoff-read-count"
         />
       </div>
+      <p className={own.written} data-testid="management-handoff-written">
+        {writtenByText(
+          handoff.updatedByName,
+          handoff.updatedAt,
+          container.read(chinaTodayProvider)(),
+        )}
+      </p>
       <div className={styles.items}>
         {handoff.items.map((item, i) => (
           <SharedBulletText key={i} text={item} />
@@ -124,6 +134,7 @@ function CurrentHandoffCard({ handoff }: { handoff: Handoff }) {
 }
 
 function HistoryCard({ history }: { history: readonly Handoff[] }) {
+  const today = useContainer().read(chinaTodayProvider)();
   return (
     <section className={styles.section} aria-label="历史版本">
       <h3 className={styles.sectionTitle}>历史版本</h3>
@@ -131,7 +142,12 @@ function HistoryCard({ history }: { history: readonly Handoff[] }) {
         <ul className={styles.rows}>
           {history.map((h) => (
             <li key={`${h.id}-${h.version}`} className={styles.row}>
-              <span className={styles.rowText}>{h.items.join(' · ')}</span>
+              <span className={own.rowTexts}>
+                <span className={styles.rowText}>{h.items.join(' · ')}</span>
+                <span className={own.rowWritten}>
+                  {writtenByText(h.updatedByName, h.updatedAt, today)}
+                </span>
+              </span>
               <KinloomStatusPill text={`版本 ${h.version}`} foreground="var(--kl-text-secondary)" />
             </li>
           ))}

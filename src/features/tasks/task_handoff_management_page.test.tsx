@@ -5,6 +5,7 @@ import { handoffControllerProvider } from '@/application/handoffs/handoff_contro
 import { careTaskListControllerProvider } from '@/application/tasks/care_task_list_controller';
 import { AppFailure } from '@/core/errors/app_failure';
 import { parseDateTime } from '@/core/time/date_time';
+import { chinaTodayProvider } from '@/shared/formatters/china_date';
 import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { FakeCareTaskRepository, makeCareTask } from '@/testing/care_task_samples';
@@ -168,27 +169,52 @@ describe('opening the page', () => {
 });
 
 describe('the handoff tab', () => {
-  it('shows the current note with its read count, then its history and readers on request', async () => {
+  /** The page on its handoff tab, on 20 June 2026 in China. */
+  async function openHandoffTab(handoffs: FakeHandoffRepository) {
+    const t = await createTaskTestContainer({
+      handoffs,
+      overrides: [
+        chinaTodayProvider.overrideWithValue(() => Temporal.PlainDate.from('2026-06-20')),
+      ],
+    });
+    const view = renderWithContainer(
+      <TaskHandoffManagementPage initialTab={1} onBack={() => {}} />,
+      t.container,
+    );
+    return { ...t, view };
+  }
+
+  it('shows the current note with its read count and author, then its history and readers on request', async () => {
     const handoffs = new FakeHandoffRepository(
       makeHandoff({ items: ['记得补维D', '下午去体检'], readCount: 1, memberCount: 2 }),
     );
     handoffs.historyItems = [
-      makeHandoff({ id: 'h0', version: 3, items: ['上午喝了 120ml', '睡得好'] }),
+      makeHandoff({
+        id: 'h0',
+        version: 3,
+        items: ['上午喝了 120ml', '睡得好'],
+        updatedByName: '外婆',
+        updatedAt: parseDateTime('2026-06-19T12:30:00Z'),
+      }),
       makeHandoff({ id: 'h00', version: 2, items: [] }),
     ];
     handoffs.readMembers = [
       { displayName: '妈妈', readAt: parseDateTime('2026-06-20T01:05:00Z') },
       { displayName: '外婆', readAt: undefined },
     ];
-    await openPage({ handoffs, initialTab: 1 });
+    await openHandoffTab(handoffs);
     const card = await screen.findByTestId('management-handoff-card');
     expect(within(card).getByText('已读 1/2')).toBeTruthy();
+    expect(within(card).getByText('妈妈 · 今天 09:00')).toBeTruthy();
     expect(within(card).getByText('• 下午去体检')).toBeTruthy();
 
     fireEvent.click(within(card).getByRole('button', { name: '查看历史' }));
     const history = await screen.findByTestId('management-history-card');
     const rows = within(history).getAllByRole('listitem');
-    expect(rows.map((r) => r.textContent)).toEqual(['上午喝了 120ml · 睡得好版本 3', '版本 2']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '上午喝了 120ml · 睡得好外婆 · 昨天 20:30版本 3',
+      '妈妈 · 今天 09:00版本 2',
+    ]);
 
     fireEvent.click(within(card).getByRole('button', { name: '已读成员' }));
     const readers = await screen.findByTestId('management-readers-card');
@@ -197,6 +223,36 @@ describe('the handoff tab', () => {
         .getAllByRole('listitem')
         .map((r) => r.textContent),
     ).toEqual(['妈妈已读', '外婆待阅']);
+  });
+
+  it('keeps the history and readers on screen while the page reads them again', async () => {
+    const handoffs = new FakeHandoffRepository(makeHandoff({ items: ['记得补维D'] }));
+    handoffs.historyItems = [makeHandoff({ id: 'h0', version: 3, items: ['旧的一版'] })];
+    handoffs.readMembers = [{ displayName: '外婆', readAt: undefined }];
+    const t = await openHandoffTab(handoffs);
+    const card = await screen.findByTestId('management-handoff-card');
+    fireEvent.click(within(card).getByRole('button', { name: '查看历史' }));
+    fireEvent.click(within(card).getByRole('button', { name: '已读成员' }));
+    expect(await screen.findByText('外婆')).toBeTruthy();
+    expect(await screen.findByText('旧的一版')).toBeTruthy();
+
+    // The page opened again, after the note was read meanwhile.
+    t.view.unmount();
+    handoffs.readMembers = [{ displayName: '外婆', readAt: parseDateTime('2026-06-20T02:00:00Z') }];
+    handoffs.holdReads = true;
+    const reads = handoffs.currentCalls.length;
+    renderWithContainer(
+      <TaskHandoffManagementPage initialTab={1} onBack={() => {}} />,
+      t.container,
+    );
+    await waitFor(() => expect(handoffs.currentCalls).toHaveLength(reads + 1));
+    const readers = screen.getByTestId('management-readers-card');
+    expect(within(readers).getByRole('listitem').textContent).toBe('外婆待阅');
+    expect(screen.getByText('旧的一版')).toBeTruthy();
+
+    act(() => handoffs.currentCalls[reads]!.resolve(handoffs.current));
+    await waitFor(() => expect(within(readers).getByRole('listitem').textContent).toBe('外婆已读'));
+    expect(screen.getByText('旧的一版')).toBeTruthy();
   });
 
   it('invites a first note when the baby has none', async () => {
