@@ -3,6 +3,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { newId, one, run } from './db.ts';
 import { unauthorized } from './errors.ts';
+import { mediaUrl } from './uploads.ts';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -58,13 +59,17 @@ export function hashToken(token: string): string {
 }
 
 function findUser(ctx: ServiceContext, userId: string): UserRow {
-  const user = one<UserRow>(
+  const user = one<UserRow & { avatar_object_key: string | null }>(
     ctx.db,
-    'SELECT id, phone, nickname, avatar_url FROM users WHERE id = ?',
+    'SELECT id, phone, nickname, avatar_url, avatar_object_key FROM users WHERE id = ?',
     userId,
   );
   if (!user) throw new Error(`session without user ${userId}`);
-  return user;
+  // The picture's address from its key on the configured origin, never a stored one.
+  return {
+    ...user,
+    avatar_url: user.avatar_object_key && mediaUrl(ctx.settings, user.avatar_object_key),
+  };
 }
 
 export function startSession(ctx: ServiceContext, userId: string): SessionGrant {

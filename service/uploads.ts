@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { newId, one, run } from './db.ts';
 import { refuse } from './errors.ts';
+import { publicOriginOf } from './settings.ts';
+import type { ServiceSettings } from './settings.ts';
 
 /** The largest avatar accepted: 5 MiB, as the client checks before sending. */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -39,9 +40,12 @@ export function keyOfFile(file: string): string | null {
   return KEY_FILE.test(file) ? `${KEY_PREFIX}${file}` : null;
 }
 
-/** Where clients load the picture: absolute, on the address the request came to, no sign-in needed. */
-export function mediaUrl(request: FastifyRequest, objectKey: string): string {
-  return `${request.protocol}://${request.host}/v1/media/${objectKey}`;
+/**
+ * Where clients load the picture: absolute, no sign-in needed, on the configured public origin.
+ * Never on the request's Host, which the caller chooses and every family phone would then follow.
+ */
+export function mediaUrl(settings: ServiceSettings, objectKey: string): string {
+  return `${publicOriginOf(settings)}/v1/media/${objectKey}`;
 }
 
 export function storeUpload(
@@ -109,6 +113,34 @@ export function deleteUnattachedUpload(
   );
   if (!own) refuse('AVATAR_NOT_FOUND');
   return run(ctx.db, `DELETE FROM uploads WHERE object_key = ? AND NOT ${ATTACHED}`, objectKey) > 0;
+}
+
+/** Pictures a member may hold that no profile shows yet, within the day they are kept. */
+export const UNATTACHED_UPLOAD_MAX_COUNT = 20;
+export const UNATTACHED_UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
+
+/**
+ * Room for one more unattached upload of `size` bytes (0 before the size is known). Refuses with
+ * UPLOAD_QUOTA_EXCEEDED and the milliseconds until the oldest one is cleared; attaching or
+ * deleting one frees its room at once.
+ */
+export function uploadRoom(
+  ctx: ServiceContext,
+  userId: string,
+  size: number,
+): { ok: true } | { ok: false; waitMs: number } {
+  const now = ctx.now();
+  const held = one<{ count: number; bytes: number; oldest: number | null }>(
+    ctx.db,
+    `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest
+     FROM uploads WHERE owner_id = ? AND created_at > ? AND NOT ${ATTACHED}`,
+    userId,
+    now - UNATTACHED_UPLOAD_TTL_MS,
+  ) ?? { count: 0, bytes: 0, oldest: null };
+  const full =
+    held.count + 1 > UNATTACHED_UPLOAD_MAX_COUNT || held.bytes + size > UNATTACHED_UPLOAD_MAX_BYTES;
+  if (!full) return { ok: true };
+  return { ok: false, waitMs: Math.max(0, (held.oldest ?? now) + UNATTACHED_UPLOAD_TTL_MS - now) };
 }
 
 /** Forgets uploads no profile took up within a day. */

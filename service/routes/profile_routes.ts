@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { authOf } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
@@ -49,17 +48,22 @@ interface BabyRow {
   avatar_url: string | null;
 }
 
-function accountWire(r: AccountRow) {
+// Resolved from the key at each read, so an address stored from a request's Host is never sent on.
+function avatarUrlOf(ctx: ServiceContext, objectKey: string | null): string | null {
+  return objectKey === null ? null : mediaUrl(ctx.settings, objectKey);
+}
+
+function accountWire(ctx: ServiceContext, r: AccountRow) {
   return {
     id: r.id,
     phone: r.phone,
     nickname: r.nickname,
     avatarObjectKey: r.avatar_object_key,
-    avatarUrl: r.avatar_url,
+    avatarUrl: avatarUrlOf(ctx, r.avatar_object_key),
   };
 }
 
-function babyWire(r: BabyRow) {
+function babyWire(ctx: ServiceContext, r: BabyRow) {
   return {
     id: r.id,
     familyId: r.family_id,
@@ -67,7 +71,7 @@ function babyWire(r: BabyRow) {
     birthday: r.birthday,
     gender: r.gender,
     avatarObjectKey: r.avatar_object_key,
-    avatarUrl: r.avatar_url,
+    avatarUrl: avatarUrlOf(ctx, r.avatar_object_key),
   };
 }
 
@@ -96,25 +100,26 @@ function baby(ctx: ServiceContext, familyId: string, babyId: string): BabyRow {
 /** The avatar columns for a save: unchanged without a key, else the caller's own upload. */
 function avatarChange(
   ctx: ServiceContext,
-  request: FastifyRequest,
   userId: string,
   key: string | undefined,
 ): { avatar_object_key: string; avatar_url: string } | Record<string, never> {
   if (key === undefined) return {};
   requireOwnUpload(ctx, userId, key);
-  return { avatar_object_key: key, avatar_url: mediaUrl(request, key) };
+  return { avatar_object_key: key, avatar_url: mediaUrl(ctx.settings, key) };
 }
 
 export function registerProfileRoutes(app: Api, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  app.get('/account/profile', async (request) => accountWire(account(ctx, authOf(request).userId)));
+  app.get('/account/profile', async (request) =>
+    accountWire(ctx, account(ctx, authOf(request).userId)),
+  );
 
   app.patch('/account/profile', { schema: { body: AccountBody } }, async (request) => {
     const { userId } = authOf(request);
     const { nickname, avatarObjectKey } = request.body;
     return transaction(db, () => {
-      const avatar = avatarChange(ctx, request, userId, avatarObjectKey);
+      const avatar = avatarChange(ctx, userId, avatarObjectKey);
       const set = Object.entries({ nickname, ...avatar });
       run(
         db,
@@ -122,13 +127,13 @@ export function registerProfileRoutes(app: Api, ctx: ServiceContext): void {
         ...set.map(([, value]) => value),
         userId,
       );
-      return accountWire(account(ctx, userId));
+      return accountWire(ctx, account(ctx, userId));
     });
   });
 
   app.get('/families/:fid/babies/:bid', { schema: { params: BabyParams } }, async (request) => {
     const member = requireMember(ctx, authOf(request).userId, request.params.fid);
-    return babyWire(baby(ctx, member.familyId, request.params.bid));
+    return babyWire(ctx, baby(ctx, member.familyId, request.params.bid));
   });
 
   app.patch(
@@ -141,7 +146,7 @@ export function registerProfileRoutes(app: Api, ctx: ServiceContext): void {
       checkBirthday(ctx.now(), birthday);
       return transaction(db, () => {
         const current = baby(ctx, member.familyId, request.params.bid);
-        const avatar = avatarChange(ctx, request, userId, avatarObjectKey);
+        const avatar = avatarChange(ctx, userId, avatarObjectKey);
         const set = Object.entries({
           nickname,
           birthday,
@@ -156,7 +161,7 @@ export function registerProfileRoutes(app: Api, ctx: ServiceContext): void {
           ...set.map(([, value]) => value),
           current.id,
         );
-        return babyWire(baby(ctx, member.familyId, current.id));
+        return babyWire(ctx, baby(ctx, member.familyId, current.id));
       });
     },
   );

@@ -4,11 +4,17 @@ import {
   PNG_BYTES,
   WEBP_BYTES,
   joinFamily,
+  multipart,
   uploadAvatar,
 } from '../account_test_support.ts';
 import { bearer, createFamily, json, signIn, startService } from '../test_support.ts';
 import type { TestService } from '../test_support.ts';
-import { AVATAR_MAX_BYTES } from '../uploads.ts';
+import {
+  AVATAR_MAX_BYTES,
+  UNATTACHED_UPLOAD_MAX_BYTES,
+  UNATTACHED_UPLOAD_MAX_COUNT,
+} from '../uploads.ts';
+import { UPLOADS_PER_MINUTE } from '../rate_limits.ts';
 
 let service: TestService;
 let token: string;
@@ -74,7 +80,7 @@ describe('avatar uploads', () => {
     const { objectKey, url } = json<{ objectKey: string; url: string }>(res);
     // The key is the service's own, never the client's file name.
     expect(objectKey).toMatch(/^avatars\/[0-9a-f-]{36}\.(jpg|png|webp)$/);
-    expect(url).toBe(`http://localhost:80/v1/media/${objectKey}`);
+    expect(url).toBe(`http://localhost:8787/v1/media/${objectKey}`);
     const media = await fetchMedia(url);
     expect([
       media.statusCode,
@@ -153,4 +159,134 @@ describe('avatar uploads', () => {
       expect(res.statusCode).toBe(404);
     },
   );
+});
+
+describe('addresses of pictures', () => {
+  const evil = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+  const profile = (t: string, extra: Record<string, string> = {}) =>
+    service.app.inject({
+      method: 'GET',
+      url: '/v1/account/profile',
+      headers: { ...bearer(t), ...extra },
+    });
+
+  it.each([
+    ['the service itself by default', {}, 'http://localhost:8787'],
+    [
+      'the configured public origin',
+      { publicOrigin: 'https://api.kinloom.example' },
+      'https://api.kinloom.example',
+    ],
+  ])('are on %s whatever Host the request names', async (_name, settings, origin) => {
+    await service.app.close();
+    service = startService(settings);
+    token = (await signIn(service.app, '13800138000')).accessToken;
+    const form = multipart(
+      { target: 'account' },
+      { name: 'a.png', type: 'image/png', bytes: PNG_BYTES },
+    );
+    const uploaded = await service.app.inject({
+      method: 'POST',
+      url: '/v1/uploads/avatar',
+      headers: { ...bearer(token), ...form.headers, ...evil },
+      payload: form.payload,
+    });
+    const { objectKey, url } = json<{ objectKey: string; url: string }>(uploaded);
+    expect(url).toBe(`${origin}/v1/media/${objectKey}`);
+    const saved = await service.app.inject({
+      method: 'PATCH',
+      url: '/v1/account/profile',
+      headers: { ...bearer(token), ...evil },
+      payload: { nickname: '林', avatarObjectKey: objectKey },
+    });
+    expect(json(saved).avatarUrl).toBe(url);
+    expect(json(await profile(token, evil)).avatarUrl).toBe(url);
+    // An address stored from a Host header before is not handed out again, nor at sign-in.
+    service.app.kinloom.db
+      .prepare('UPDATE users SET avatar_url = ?')
+      .run(`http://evil.example/v1/media/${objectKey}`);
+    expect(json(await profile(token)).avatarUrl).toBe(url);
+    const again = await signIn(service.app, '13800138000');
+    expect(again.user.avatarUrl).toBe(url);
+  });
+});
+
+describe('room for uploads', () => {
+  const upload = (bytes: Buffer = PNG_BYTES) =>
+    uploadAvatar(
+      service.app,
+      token,
+      { target: 'account' },
+      { name: 'a.png', type: 'image/png', bytes },
+    );
+  const keyOf = (res: Awaited<ReturnType<typeof upload>>) =>
+    json<{ objectKey: string }>(res).objectKey;
+  const refusal = (res: Awaited<ReturnType<typeof upload>>) => [
+    res.statusCode,
+    json(res).code,
+    res.headers['retry-after'],
+  ];
+
+  beforeEach(async () => {
+    await service.app.close();
+    // Apart from the pace of uploads, which has its own test below.
+    service = startService({ writeLimitPerMinute: 0 });
+    token = (await signIn(service.app, '13800138000')).accessToken;
+  });
+
+  it(`holds ${UNATTACHED_UPLOAD_MAX_COUNT} unattached pictures; attaching, deleting or a day frees room`, async () => {
+    const keys: string[] = [];
+    for (let i = 0; i < UNATTACHED_UPLOAD_MAX_COUNT; i += 1) keys.push(keyOf(await upload()));
+    service.advance(60 * 60 * 1000);
+    token = (await signIn(service.app, '13800138000')).accessToken;
+    // The oldest goes in 23 hours.
+    expect(refusal(await upload())).toEqual([429, 'UPLOAD_QUOTA_EXCEEDED', String(23 * 60 * 60)]);
+
+    await service.app.inject({
+      method: 'PATCH',
+      url: '/v1/account/profile',
+      headers: bearer(token),
+      payload: { nickname: '林', avatarObjectKey: keys[0] },
+    });
+    expect((await upload()).statusCode).toBe(201);
+    expect((await upload()).statusCode).toBe(429);
+    expect((await remove(token, keys[1] ?? '')).statusCode).toBe(204);
+    expect((await upload()).statusCode).toBe(201);
+
+    // Another member's room is their own.
+    const other = (await signIn(service.app, '13900139000')).accessToken;
+    expect((await uploadAvatar(service.app, other)).statusCode).toBe(201);
+
+    service.advance(23 * 60 * 60 * 1000);
+    token = (await signIn(service.app, '13800138000')).accessToken;
+    expect((await upload()).statusCode).toBe(201);
+  });
+
+  it('holds 50 MB of them, the size counted once the picture is read', async () => {
+    const big = padded(PNG_BYTES, AVATAR_MAX_BYTES);
+    const fit = Math.floor(UNATTACHED_UPLOAD_MAX_BYTES / AVATAR_MAX_BYTES);
+    for (let i = 0; i < fit; i += 1) expect((await upload(big)).statusCode).toBe(201);
+    expect(refusal(await upload(big))).toEqual([
+      429,
+      'UPLOAD_QUOTA_EXCEEDED',
+      String(24 * 60 * 60),
+    ]);
+    // What still fits is taken.
+    const left = UNATTACHED_UPLOAD_MAX_BYTES - fit * AVATAR_MAX_BYTES;
+    if (left >= PNG_BYTES.length) expect((await upload()).statusCode).toBe(201);
+    const stored = service.app.kinloom.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    expect(stored).toEqual({ n: fit + (left >= PNG_BYTES.length ? 1 : 0) });
+  });
+
+  it(`lets ${UPLOADS_PER_MINUTE} uploads through a minute while write limits are on`, async () => {
+    await service.app.close();
+    service = startService();
+    token = (await signIn(service.app, '13800138000')).accessToken;
+    for (let i = 0; i < UPLOADS_PER_MINUTE; i += 1) expect((await upload()).statusCode).toBe(201);
+    const refused = await upload();
+    expect([refused.statusCode, json(refused).code]).toEqual([429, 'RATE_LIMITED']);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    service.advance(6_000);
+    expect((await upload()).statusCode).toBe(201);
+  });
 });

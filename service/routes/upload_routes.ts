@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { Multipart } from '@fastify/multipart';
+import type { FastifyReply } from 'fastify';
 import * as v from 'valibot';
 import { authOf } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
@@ -16,6 +17,7 @@ import {
   removeStaleUploads,
   sniffImage,
   storeUpload,
+  uploadRoom,
 } from '../uploads.ts';
 import { MANAGING_ROLES } from '../vocabulary.ts';
 
@@ -76,9 +78,19 @@ export function registerUploadRoutes(app: Api, ctx: ServiceContext): void {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, fieldSize: 256, parts: 8 },
   });
 
-  app.post('/uploads/avatar', async (request, reply) => {
+  // Refused when full before the body is read, and again with the size once it is.
+  const requireRoom = (reply: FastifyReply, userId: string, size: number) => {
+    const room = uploadRoom(ctx, userId, size);
+    if (room.ok) return;
+    reply.header('retry-after', String(Math.max(1, Math.ceil(room.waitMs / 1000))));
+    refuse('UPLOAD_QUOTA_EXCEEDED');
+  };
+
+  app.post('/uploads/avatar', { config: { upload: true } }, async (request, reply) => {
     const { userId } = authOf(request);
     if (!request.isMultipart()) invalid('请以表单上传头像');
+    removeStaleUploads(ctx);
+    requireRoom(reply, userId, 0);
     const { fields, file } = await readWholeForm(() => request.parts());
     const target = fields.get('target');
     if (target === 'baby') {
@@ -95,9 +107,9 @@ export function registerUploadRoutes(app: Api, ctx: ServiceContext): void {
     }
     if (!file) invalid('缺少头像文件');
     const kind = sniffImage(file.bytes) ?? refuse('INVALID_IMAGE');
-    removeStaleUploads(ctx);
+    requireRoom(reply, userId, file.bytes.length);
     const objectKey = storeUpload(ctx, userId, kind, file.bytes);
-    return reply.code(201).send({ objectKey, url: mediaUrl(request, objectKey) });
+    return reply.code(201).send({ objectKey, url: mediaUrl(ctx.settings, objectKey) });
   });
 
   app.delete(
