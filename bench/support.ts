@@ -118,6 +118,8 @@ export async function startService(
       KINLOOM_STATIC_DIR: staticDir,
       KINLOOM_WEB_HOST: `localhost:${port}`,
       KINLOOM_SMS_MODE: 'test',
+      // Benchmarks seed their records over the API, far faster than any family writes.
+      KINLOOM_WRITE_LIMIT_PER_MINUTE: '0',
     },
   });
   let stderr = '';
