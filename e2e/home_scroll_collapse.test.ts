@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { careFamily, fingerDrag, homeScrollTop, settled } from './care_support.ts';
+import {
+  careFamily,
+  chinaNow,
+  fingerDrag,
+  homeScrollTop,
+  settled,
+  type CareFamily,
+} from './care_support.ts';
 import { shot } from './support.ts';
 
 test('scrolling the home tab collapses the hero and snaps it open or shut', async ({
@@ -34,4 +41,91 @@ test('scrolling the home tab collapses the hero and snaps it open or shut', asyn
   // The card under the finger re-renders mid-drag: the lift still snaps.
   await fingerDrag(page, -110, 560, { dropTouchedNode: true });
   await expect.poll(() => homeScrollTop(page)).toBe(232);
+});
+
+/** A day of records, one of each kind, written over the API. */
+async function dayOfRecords(family: CareFamily): Promise<void> {
+  const record = (body: Record<string, unknown>) =>
+    family.owner.post(`${family.base}/events`, { ...body, clientRequestId: crypto.randomUUID() });
+  const bottle = { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 };
+  await record({ eventType: 'feeding', occurredAt: chinaNow(300), payload: bottle });
+  await record({
+    eventType: 'sleep',
+    occurredAt: chinaNow(240),
+    startedAt: chinaNow(240),
+    endedAt: chinaNow(180),
+    payload: { quality: 'calm' },
+  });
+  await record({
+    eventType: 'diaper',
+    occurredAt: chinaNow(120),
+    payload: { contents: ['urine'] },
+  });
+  await record({
+    eventType: 'temperature',
+    occurredAt: chinaNow(60),
+    payload: { valueCelsius: 36.6, measurementSite: 'armpit' },
+  });
+  await record({ eventType: 'feeding', occurredAt: chinaNow(5), payload: bottle });
+}
+
+test('the end of the home list scrolls into view above the tab bar, however much taller than the screen the list is', async ({
+  page,
+  request,
+}) => {
+  const family = await careFamily(page, request);
+  await dayOfRecords(family);
+  let version: number | undefined;
+  // Lines of the handoff card lengthen the list: each case ends at its own offset, most of them
+  // between the collapse (232) and 344, where the snap used to pull the list back from its end.
+  const cases = [
+    { lines: 0, height: 844 },
+    { lines: 0, height: 800 },
+    { lines: 0, height: 760 },
+    { lines: 0, height: 640 },
+    { lines: 2, height: 844 },
+    { lines: 4, height: 844 },
+    { lines: 6, height: 844 },
+    { lines: 10, height: 844 },
+  ];
+  const ends: number[] = [];
+  for (const { lines, height } of cases) {
+    if (lines > 0) {
+      const items = Array.from({ length: lines }, (_, i) => `第 ${i + 1} 条交接`);
+      const saved = await family.owner.send('PUT', `${family.base}/handoffs/current`, {
+        items,
+        ...(version === undefined ? { clientRequestId: crypto.randomUUID() } : { version }),
+      });
+      expect(saved.status).toBe(200);
+      version = (saved.body as { version: number }).version;
+    }
+    await page.setViewportSize({ width: 390, height });
+    await page.reload();
+    const activity = page.getByTestId('family-activity-card');
+    await expect(activity).toBeVisible();
+    await settled(page);
+
+    // A fling to the end; then past the idle wait and a whole snap.
+    await fingerDrag(page, -600, height - 120);
+    await page.waitForTimeout(700);
+    const end = await page
+      .getByTestId('home-scroll')
+      .evaluate((el) => Math.round(el.scrollHeight - el.clientHeight));
+    ends.push(end);
+    const at = `${lines} lines at ${height}px, ending at ${end}`;
+    expect(await homeScrollTop(page), at).toBeGreaterThanOrEqual(end - 1);
+    const card = (await activity.boundingBox())!;
+    const bar = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
+    expect(card.y + card.height, at).toBeLessThanOrEqual(bar.y);
+    if (lines === 4) await shot(page, 'home-08-list-end');
+  }
+  // The cases did cover the range the snap used to fight.
+  expect(
+    ends.filter((end) => end >= 232 && end < 344).length,
+    ends.join(', '),
+  ).toBeGreaterThanOrEqual(3);
+  expect(
+    ends.some((end) => end >= 344),
+    ends.join(', '),
+  ).toBe(true);
 });
