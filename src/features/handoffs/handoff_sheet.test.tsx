@@ -212,6 +212,8 @@ describe('reading comes first', () => {
     fireEvent.change(item(0), { target: { value: '上午喝了 120ml' } });
     fireEvent.click(named('我已看过')!);
     await waitFor(() => expect(t.handoffs.marks).toEqual(['h1']));
+    expect(await screen.findByText('你已看过这份交接')).toBeTruthy();
+    expect(actions()).toEqual({ 修改交接: true });
     expect(t.handoffs.puts).toEqual([]);
     expect(t.handoffs.current).toMatchObject({ version: 4, readCount: 3 });
   });

@@ -206,7 +206,11 @@ function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: 
       .save(itemsToSave(fieldTexts(fields)));
     if (saved) onClose();
   };
-  const markRead = () => void container.read(handoffControllerProvider).markRead();
+  const markRead = async () => {
+    const marked = await container.read(handoffControllerProvider).markRead();
+    // With nothing changed, reading was all the member came for.
+    if (marked && !changed) setEditing(false);
+  };
 
   const readButton = (filled: boolean) => {
     const Button = filled ? FilledButton : OutlinedButton;
@@ -216,7 +220,7 @@ function HandoffSheet({ snapshot, onClose }: { snapshot: HomeSnapshot; onClose: 
         className={styles.action}
         disabled={!ready || busy}
         testId="handoff-read"
-        onClick={markRead}
+        onClick={() => void markRead()}
       >
         我已看过
       </Button>
