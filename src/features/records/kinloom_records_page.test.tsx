@@ -80,6 +80,33 @@ describe('KinloomRecordsPage', () => {
     expect(screen.queryByTestId('event-actions-theirs')).toBeNull();
   });
 
+  it.each<[CurrentFamilyMember['role'], boolean]>([
+    ['owner', true],
+    ['caregiver', true],
+    ['viewer', false],
+  ])('the add controls of a %s are on: %s, and a viewer is told why', async (role, on) => {
+    await showPage([], { id: 'm2', role });
+    const panel = screen.getByTestId('records-quick-entry-panel');
+    const adds = ['喂奶', '睡觉', '尿布', '体温'].map(
+      (label) =>
+        within(panel).getByRole('button', { name: new RegExp(`^${label}`) }) as HTMLButtonElement,
+    );
+    expect(adds.map((b) => b.disabled)).toEqual([!on, !on, !on, !on]);
+    const empty = within(screen.getByTestId('records-empty-state')).getByRole('button', {
+      name: '补一条记录',
+    }) as HTMLButtonElement;
+    expect(empty.disabled).toBe(!on);
+    expect(within(panel).queryByText('你是查看者，只能查看记录') !== null).toBe(!on);
+    fireEvent.click(adds[0]!);
+    if (on) {
+      await screen.findByTestId('feeding-sheet');
+    } else {
+      fireEvent.click(empty);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByTestId('feeding-sheet')).toBeNull();
+    }
+  });
+
   it('a filter without records shows the empty state, whose action opens the feeding sheet', async () => {
     await showPage();
     fireEvent.click(screen.getByTestId('event-filter-sleep'));

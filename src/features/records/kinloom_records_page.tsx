@@ -10,6 +10,7 @@ import {
 import { weekSummaryControllerProvider } from '@/application/events/week_summary_controller';
 import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import { CareEventTypes, type CareEvent, type CareEventType } from '@/domain/events/care_event';
+import { capabilitiesOf, type MemberCapabilities } from '@/domain/family/member_capabilities';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { chinaTodayProvider } from '@/shared/formatters/china_date';
 import { KinloomCard, KinloomIconTile, KinloomSectionHeader } from '@/shared/kinloom_surface';
@@ -118,7 +119,7 @@ export function KinloomRecordsPage() {
               <RecordsHeader />
             </KinloomFadeSlideIn>
             <KinloomFadeSlideIn delay={70}>
-              <QuickEntryPanel />
+              <QuickEntryPanel can={capabilitiesOf(state.value.currentMember.role)} />
             </KinloomFadeSlideIn>
             <WeekGlanceCard />
             <Filters
@@ -179,7 +180,9 @@ function Timeline({
   );
   const waiting = useMemo(() => waitingEventIds(outbox), [outbox]);
   const birthday = useBabyBirthday(data.babyId);
-  if (items.length === 0) return <RecordsEmptyState />;
+  if (items.length === 0) {
+    return <RecordsEmptyState canRecord={capabilitiesOf(data.currentMember.role).canRecord} />;
+  }
   return (
     <RecordsTimeline
       items={items}
@@ -205,13 +208,21 @@ function RecordsHeader() {
   );
 }
 
-function QuickEntryPanel() {
+/** The four kinds to add; off for a member who only reads, with the one line why. */
+function QuickEntryPanel({ can }: { can: MemberCapabilities }) {
   return (
     <KinloomCard tone="reading" testId="records-quick-entry-panel">
       <div className={styles.panelHeading}>
         <h2 className={styles.panelTitle}>快速补一条</h2>
-        <span className={styles.panelTrailing}>随手补记</span>
+        {can.readOnlyReason === undefined ? (
+          <span className={styles.panelTrailing}>随手补记</span>
+        ) : null}
       </div>
+      {can.readOnlyReason !== undefined ? (
+        <p className={styles.readOnlyNote} data-testid="records-read-only-note">
+          {can.readOnlyReason}
+        </p>
+      ) : null}
       <div className={styles.quickGrid} data-testid="records-quick-entry-grid">
         {QUICK_ENTRIES.map((entry) => (
           <QuickRecordActionButton
@@ -221,6 +232,7 @@ function QuickEntryPanel() {
             caption={entry.caption}
             className={styles.quickButton}
             testId={`records-quick-${entry.type}`}
+            disabled={!can.canRecord}
             // From here a sleep always starts; a running one is ended from its card.
             onTap={() => void openQuickRecord(entry.type, { activeSleep: null })}
           />
@@ -258,7 +270,7 @@ function Filters({
   );
 }
 
-function RecordsEmptyState() {
+function RecordsEmptyState({ canRecord }: { canRecord: boolean }) {
   const { accent, tint } = CARE_KIND_STYLES.feeding;
   return (
     <KinloomCard tone="reading" className={styles.empty} testId="records-empty-state">
@@ -267,7 +279,11 @@ function RecordsEmptyState() {
       </KinloomIconTile>
       <p className={styles.emptyTitle}>今天还没有照护记录</p>
       <p className={styles.emptyText}>补下第一条，家人就能及时接上。</p>
-      <FilledButton testId="records-empty-action" onClick={() => void openQuickRecord('feeding')}>
+      <FilledButton
+        testId="records-empty-action"
+        disabled={!canRecord}
+        onClick={() => void openQuickRecord('feeding')}
+      >
         补一条记录
       </FilledButton>
     </KinloomCard>

@@ -12,19 +12,23 @@ export interface QuickRecordActionButtonProps {
   /** One line under the label; none for a label-only button. */
   caption?: string;
   onTap: () => void;
+  /** Off for a member who only reads; the screen says why beside it. */
+  disabled?: boolean;
   className?: string;
   testId?: string;
 }
 
 /**
  * The large quick-record button on its kind's tint, with square-ish corners (24): the kind's icon in
- * a soft tile, the label and a one-line caption. Never disabled: it only opens a sheet.
+ * a soft tile, the label and a one-line caption. It only opens a sheet, so it is off only for a
+ * member who may not record.
  */
 export function QuickRecordActionButton({
   kind,
   label,
   caption,
   onTap,
+  disabled = false,
   className,
   testId,
 }: QuickRecordActionButtonProps) {
@@ -34,6 +38,7 @@ export function QuickRecordActionButton({
       element="button"
       radius={24}
       onTap={onTap}
+      disabled={disabled}
       className={classNames(styles.button, className)}
       testId={testId}
     >
