@@ -138,10 +138,21 @@ describe('tasks and handoffs between the client and the service', () => {
       items: ['便便偏稀'],
       clientRequestId: crypto.randomUUID(),
     });
-    const second = await caregiver.putCurrent(familyId, babyId, {
+    const secondSave = {
       items: ['便便偏稀', '晚上继续观察'],
       version: first.version,
-    });
+      clientRequestId: crypto.randomUUID(),
+    };
+    const second = await caregiver.putCurrent(familyId, babyId, secondSave);
+    // A retry whose answer was lost hears that answer; the same items again are no new version.
+    expect(await caregiver.putCurrent(familyId, babyId, secondSave)).toEqual(second);
+    expect(
+      await caregiver.putCurrent(familyId, babyId, {
+        items: secondSave.items,
+        version: second.version,
+        clientRequestId: crypto.randomUUID(),
+      }),
+    ).toEqual(second);
     await expect(
       caregiver.putCurrent(familyId, babyId, { items: ['旧'], version: first.version }),
     ).rejects.toMatchObject({ kind: 'versionConflict' });

@@ -22,7 +22,10 @@ import {
 export interface HandoffRepository {
   /** None when the baby has no handoff yet. */
   getCurrent(familyId: string, babyId: string): Promise<Handoff | undefined>;
-  /** Saves a new version: the first with a request id, later ones with the version they replace. */
+  /**
+   * Saves a new version, later ones against the version they replace; a request id seen before
+   * answers its first answer again, and items the current note already has answer that note.
+   */
   putCurrent(familyId: string, babyId: string, request: PutHandoffRequest): Promise<Handoff>;
   /** Idempotent: marking twice is marking once. */
   markRead(familyId: string, babyId: string, handoffId: string): Promise<Handoff>;
