@@ -34,6 +34,18 @@ export class KeptCopyStore {
    * a user. Resolves once stored, or once storing failed.
    */
   keep(owner: Promise<string | undefined> | string | undefined, part: string, json: unknown) {
+    return this.change(owner, part, () => json);
+  }
+
+  /**
+   * Keeps what `change` makes of the user's copy of `part` (none when nothing is kept), such as a
+   * list with a created item added. Otherwise as {@link keep}.
+   */
+  change(
+    owner: Promise<string | undefined> | string | undefined,
+    part: string,
+    change: (kept: unknown) => unknown,
+  ): Promise<void> {
     return this.#queued(async () => {
       const userId = await owner;
       // Signed out or someone else meanwhile: the answer is no longer anyone's to keep.
@@ -44,7 +56,7 @@ export class KeptCopyStore {
       }
       if (previous !== userId) await this.#preferences.setKeptOwner(userId);
       const parts = await this.#parts(userId);
-      parts[part] = json;
+      parts[part] = change(parts[part]);
       await this.#preferences.setKeptText(userId, JSON.stringify({ parts }));
     });
   }

@@ -87,10 +87,21 @@ export class RemoteFamilyRepository implements FamilyRepository {
       displayName: command.displayName,
       clientRequestId: command.clientRequestId,
     };
-    return v.parse(
-      OnboardingResultSchema,
-      await guard(() => this.#http.post('onboarding/family', { json }).json()),
-    );
+    const owner = this.#kept?.owner();
+    const body = await guard(() => this.#http.post('onboarding/family', { json }).json());
+    const result = v.parse(OnboardingResultSchema, body);
+    // The new family is read from the service only at the next launch: the copies that launch
+    // falls back on must already know it.
+    const answer = body as { family: unknown; baby: unknown };
+    const kept = this.#kept;
+    if (kept !== undefined) {
+      void kept.change(owner, FAMILIES_PART, (families) => [
+        ...(Array.isArray(families) ? families : []),
+        answer.family,
+      ]);
+      void kept.keep(owner, babiesPart(result.family.id), [answer.baby]);
+    }
+    return result;
   }
 }
 
