@@ -29,13 +29,18 @@ describe('FamilyOwnershipController', () => {
     const deletion = kit.container.read(accountDeletionControllerProvider);
     await waitUntil(() => deletion.state.status === 'data');
     const homeReads = kit.home.calls.length;
+    const impactReads = kit.compliance.impactReads;
 
     const controller = kit.container.read(familyOwnershipControllerProvider);
     expect(await controller.transfer('m2')).toBe(true);
+    // From the deletion page, a family that is not the current one.
+    expect(await controller.transfer('m7', 'f9')).toBe(true);
 
-    expect(ownership.calls).toEqual(['f1→m2']);
-    expect(kit.home.calls.length).toBe(homeReads + 1);
-    expect(kit.container.read(accountDeletionControllerProvider)).not.toBe(deletion);
+    expect(ownership.calls).toEqual(['f1→m2', 'f9→m7']);
+    expect(kit.home.calls.length).toBe(homeReads + 2);
+    // Read again over what the deletion page shows, not started over.
+    expect(kit.compliance.impactReads).toBe(impactReads + 2);
+    expect(kit.container.read(accountDeletionControllerProvider)).toBe(deletion);
     expect(controller.state).toEqual({ transferringTo: undefined, failure: undefined });
   });
 

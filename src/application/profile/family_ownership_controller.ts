@@ -20,26 +20,27 @@ export class FamilyOwnershipController extends Controller<FamilyOwnershipState> 
   }
 
   /**
-   * Makes `memberId` the owner of the current family; the caller becomes an admin. Afterwards the
-   * home snapshot (roles) and the deletion impact are read again. Fails with the `notFound`
-   * failure "请先选择家庭" without a current family; refusals are kept as the failure.
+   * Makes `memberId` the owner of `familyId` (the current family when not given); the caller
+   * becomes an admin. Afterwards the home snapshot (roles) and the deletion impact are read again.
+   * Fails with the `notFound` failure "请先选择家庭" without a family; refusals are kept as the failure.
    */
-  transfer(memberId: string): Promise<boolean> {
+  transfer(memberId: string, familyId?: string): Promise<boolean> {
     if (this.state.transferringTo !== undefined) return Promise.resolve(false);
     return this.write('transfer', {
       begin: () => this.setState({ transferringTo: memberId, failure: undefined }),
       run: async () => {
-        const familyId = await this.ref.read(appPreferencesProvider).currentFamilyId();
-        if (familyId === undefined) throw new AppFailure('notFound', NO_FAMILY_MESSAGE);
-        await this.ref
-          .read(familyOwnershipRepositoryProvider)
-          .transferOwnership(familyId, memberId);
+        const fid = familyId ?? (await this.ref.read(appPreferencesProvider).currentFamilyId());
+        if (fid === undefined) throw new AppFailure('notFound', NO_FAMILY_MESSAGE);
+        await this.ref.read(familyOwnershipRepositoryProvider).transferOwnership(fid, memberId);
       },
       after: async () => {
         const container = this.ref.container;
-        container.invalidate(accountDeletionControllerProvider);
+        // Read again over what is shown, so the deletion page does not start over.
+        const deletion = container.has(accountDeletionControllerProvider)
+          ? container.read(accountDeletionControllerProvider).refresh()
+          : undefined;
         // The family tab shows the new roles once the snapshot is back.
-        await container.read(homeControllerProvider).refresh();
+        await Promise.all([container.read(homeControllerProvider).refresh(), deletion]);
       },
       fail: (failure) => this.setState({ ...this.state, failure }),
       end: () => this.setState({ ...this.state, transferringTo: undefined }),

@@ -1,10 +1,20 @@
 import * as v from 'valibot';
 import { isObject } from '@/core/json/is_object';
 
+/** Another member of a family to hand over: to whom it could go, or whose role may change first. */
+export interface FamilyMemberImpact {
+  readonly id: string;
+  readonly displayName: string;
+  readonly role: string;
+}
+
 /** An owned family the deletion concerns. */
 export interface OwnedFamilyImpact {
+  readonly id: string;
   readonly name: string;
   readonly activeMemberCount: number;
+  /** The other active members, for a family to hand over; empty when not sent. */
+  readonly otherMembers: readonly FamilyMemberImpact[];
 }
 
 /** What deleting the account would do, as the service reports it. */
@@ -29,11 +39,25 @@ export interface DeletionCodeChallenge {
 const truncatedOr = (n: number | null | undefined, fallback: number) =>
   n == null ? fallback : Math.trunc(n);
 
+const MemberSchema = v.object({ id: v.string(), displayName: v.string(), role: v.string() });
+
 const OwnedFamilySchema = v.pipe(
-  v.object({ id: v.string(), name: v.string(), activeMemberCount: v.nullish(v.number()) }),
+  v.object({
+    id: v.string(),
+    name: v.string(),
+    activeMemberCount: v.nullish(v.number()),
+    // Lenient like the lists around it: what cannot be a member is skipped.
+    otherMembers: v.pipe(
+      v.nullish(v.array(v.unknown())),
+      v.transform((items) => (items ?? []).filter((m) => v.is(MemberSchema, m))),
+      v.array(MemberSchema),
+    ),
+  }),
   v.transform((f): OwnedFamilyImpact => ({
+    id: f.id,
     name: f.name,
     activeMemberCount: truncatedOr(f.activeMemberCount, 0),
+    otherMembers: f.otherMembers ?? [],
   })),
 );
 

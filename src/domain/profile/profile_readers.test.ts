@@ -85,16 +85,33 @@ describe('the deletion impact reader', () => {
       transferRequiredFamilies: [
         'f9',
         null,
-        { id: 'f2', name: '大家庭', activeMemberCount: 3.7 },
+        {
+          id: 'f2',
+          name: '大家庭',
+          activeMemberCount: 3.7,
+          // A member missing its role, and one that is no object, are skipped.
+          otherMembers: [
+            { id: 'm2', displayName: '外婆', role: 'viewer' },
+            { id: 'm3', displayName: '爷爷' },
+            'm4',
+          ],
+        },
         { id: 'f4', name: '没人数' },
       ],
     });
     expect(impact.maskedPhone).toBe('138****8000');
     expect(impact.transferRequiredFamilies).toEqual([
-      { name: '大家庭', activeMemberCount: 3 },
-      { name: '没人数', activeMemberCount: 0 },
+      {
+        id: 'f2',
+        name: '大家庭',
+        activeMemberCount: 3,
+        otherMembers: [{ id: 'm2', displayName: '外婆', role: 'viewer' }],
+      },
+      { id: 'f4', name: '没人数', activeMemberCount: 0, otherMembers: [] },
     ]);
-    expect(impact.dissolvableFamilies).toEqual([{ name: '我的小家', activeMemberCount: 1 }]);
+    expect(impact.dissolvableFamilies).toEqual([
+      { id: 'f3', name: '我的小家', activeMemberCount: 1, otherMembers: [] },
+    ]);
   });
 
   it.each([

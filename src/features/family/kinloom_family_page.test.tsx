@@ -7,6 +7,12 @@ import { homeRepositoryProvider } from '@/data/home/home_repository';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import { FakeHomeRepository, makeHomeMember, makeHomeSnapshot } from '@/testing/home_samples';
 import { createTestContainer, renderWithContainer } from '@/testing/test_container';
+import {
+  familyMembersRepositoryProvider,
+  type FamilyMembersRepository,
+} from '@/data/family/family_members_repository';
+import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
+import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { KinloomFamilyPage } from './kinloom_family_page';
 
 async function showPage(home: FakeHomeRepository) {
@@ -26,6 +32,14 @@ async function showSnapshot(snapshot: HomeSnapshot) {
 const members = ['小林', '外婆', '阿强', '奶奶', '阿姨'].map((displayName, i) =>
   makeHomeMember({ id: `m${i + 1}`, displayName, role: i === 0 ? 'owner' : 'caregiver' }),
 );
+
+const team = [
+  makeHomeMember({ id: 'm1', displayName: '妈妈', role: 'owner' }),
+  makeHomeMember({ id: 'm2', displayName: '爸爸', role: 'admin', relationship: 'dad' }),
+  makeHomeMember({ id: 'm3', displayName: '阿姨', role: 'viewer', relationship: 'nanny' }),
+  makeHomeMember({ id: 'm4', displayName: '舅舅', role: 'guest', relationship: 'grandma' }),
+  makeHomeMember({ id: 'm5', displayName: '外婆', role: 'caregiver' }),
+];
 
 describe('the family page', () => {
   it('shows the skeleton while the snapshot loads', async () => {
@@ -89,30 +103,109 @@ describe('the family page', () => {
     expect(screen.getByText('还没有家庭成员，邀请家人后一起照护。')).toBeTruthy();
   });
 
-  it('marks managers and offers the owner the hand-over to members who are no viewers', async () => {
-    await showSnapshot(
-      makeHomeSnapshot({
-        currentMemberId: 'm1',
-        members: [
-          makeHomeMember({ id: 'm1', role: 'owner' }),
-          makeHomeMember({ id: 'm2', role: 'admin', relationship: 'dad' }),
-          makeHomeMember({ id: 'm3', role: 'viewer', relationship: 'nanny' }),
-          makeHomeMember({ id: 'm4', role: 'guest', relationship: 'grandma' }),
-        ],
-      }),
-    );
+  it('marks managers on the name’s line and reads each role', async () => {
+    await showSnapshot(makeHomeSnapshot({ currentMemberId: 'm1', members: team }));
     const card = (id: string) => within(screen.getByTestId(`family-member-${id}`));
-    expect(card('m1').getByText('可管理')).toBeTruthy();
-    expect(card('m1').queryByRole('button', { name: '转让为所有者' })).toBeNull();
+    expect(card('m1').getByText('可管理').closest('p')?.textContent).toBe('妈妈可管理');
     expect(card('m2').getByText('爸爸 · 可打理家庭')).toBeTruthy();
-    expect(card('m2').getByRole('button', { name: '转让为所有者' })).toBeTruthy();
     expect(card('m3').getByText('育儿照护者 · 一起了解近况')).toBeTruthy();
     expect(card('m3').queryByText('可管理')).toBeNull();
-    expect(card('m3').queryByRole('button', { name: '转让为所有者' })).toBeNull();
     expect(card('m4').getByText('家庭成员 · 一起照看中')).toBeTruthy();
     expect(card('m4').queryByText('可管理')).toBeNull();
   });
 
+  it.each<[string, string | undefined, string[]]>([
+    ['the owner', 'm1', ['爸爸', '阿姨', '舅舅', '外婆']],
+    ['an admin', 'm2', ['阿姨', '外婆']],
+    ['a caregiver', 'm5', []],
+    ['a viewer', 'm3', []],
+    ['nobody known', undefined, []],
+  ])('offers %s to manage %j', async (_, currentMemberId, names) => {
+    await showSnapshot(makeHomeSnapshot({ currentMemberId, members: team }));
+    expect(
+      screen.queryAllByRole('button', { name: /^管理/ }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(names.map((n) => `管理${n}`));
+  });
+});
+
+describe('managing a member', () => {
+  async function manage(currentMemberId: string, name: string, answer?: AppFailure) {
+    const calls: string[] = [];
+    const repository: FamilyMembersRepository = {
+      changeRole: async (f, m, role) => {
+        calls.push(`role ${f}/${m}=${role}`);
+        if (answer) throw answer;
+      },
+      remove: async (f, m) => {
+        calls.push(`remove ${f}/${m}`);
+        if (answer) throw answer;
+      },
+      dissolve: async () => {},
+    };
+    const home = new FakeHomeRepository(makeHomeSnapshot({ currentMemberId, members: team }));
+    const kit = createTestContainer([
+      homeRepositoryProvider.overrideWithValue(home),
+      familyMembersRepositoryProvider.overrideWithValue(repository),
+    ]);
+    await kit.preferences.setCurrentFamilyId('f1');
+    await kit.preferences.setCurrentBabyId('b1');
+    renderWithContainer(
+      <>
+        <KinloomFamilyPage />
+        <KinloomOverlayHost />
+        <KinloomMessageHost />
+      </>,
+      kit.container,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: `管理${name}` }));
+    const sheet = await screen.findByRole('dialog', { name: `管理${name}` });
+    return { calls, sheet: within(sheet) };
+  }
+
+  async function confirm(title: string, label: string) {
+    const dialog = await screen.findByRole('dialog', { name: title });
+    fireEvent.click(within(dialog).getByRole('button', { name: label }));
+  }
+
+  it.each<[string, string, string, string[]]>([
+    ['the owner, a viewer', 'm1', '阿姨', ['设为管理员', '设为照护成员', '移出家庭']],
+    [
+      'the owner, an admin',
+      'm1',
+      '爸爸',
+      ['设为照护成员', '设为仅查看', '转让为所有者', '移出家庭'],
+    ],
+    ['an admin, a caregiver', 'm2', '外婆', ['设为仅查看', '移出家庭']],
+  ])('offers %s only what the service allows', async (_, current, name, labels) => {
+    const { sheet } = await manage(current, name);
+    expect(sheet.getAllByRole('button').map((b) => b.textContent)).toEqual(labels);
+  });
+
+  it('makes a viewer a caregiver once confirmed, and says so', async () => {
+    const { calls, sheet } = await manage('m1', '阿姨');
+    fireEvent.click(sheet.getByRole('button', { name: '设为照护成员' }));
+    await confirm('将阿姨设为照护成员？', '确认调整');
+    expect(await screen.findByText('已将阿姨设为照护成员')).toBeTruthy();
+    expect(calls).toEqual(['role f1/m3=caregiver']);
+  });
+
+  it('removes a member only once confirmed, and shows a refusal', async () => {
+    const { calls, sheet } = await manage('m2', '外婆', new AppFailure('forbidden'));
+    fireEvent.click(sheet.getByRole('button', { name: '移出家庭' }));
+    await confirm('将外婆移出家庭？', '取消');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(calls).toEqual([]);
+
+    fireEvent.click(await screen.findByRole('button', { name: '管理外婆' }));
+    const again = within(await screen.findByRole('dialog', { name: '管理外婆' }));
+    fireEvent.click(again.getByRole('button', { name: '移出家庭' }));
+    await confirm('将外婆移出家庭？', '移出');
+    expect(await screen.findByText('当前角色不能执行此操作')).toBeTruthy();
+    expect(calls).toEqual(['remove f1/m5']);
+  });
+});
+
+describe('the family page, its handoff panel', () => {
   it.each<[string, HomeSnapshot['handoff'] | 'sample', string, string, string[]]>([
     ['no handoff', undefined, '暂无待阅', '暂无交接', ['当前没有需要交接的事项。']],
     ['one without items', 'sample', '已读 2/4', '已读 2/4', ['当前没有需要交接的事项。']],

@@ -6,9 +6,8 @@ import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { avatarColor, canManageFamily, memberInitial } from '@/domain/family/family_vocabulary';
 import type { HomeHandoff, HomeMember, HomeSnapshot } from '@/domain/home/home_snapshot';
-import { canHandOverTo } from '@/domain/profile/family_ownership';
+import { mayManageMember } from '@/domain/family/member_management';
 import { showInviteCodeEntrySheet } from '@/features/invites/invite_code_entry_sheet';
-import { showTransferOwnership } from '@/features/profile/transfer_ownership';
 import { openTaskHandoffManagementPage } from '@/features/tasks/task_handoff_management_page';
 import { KinloomFadeSlideIn, KinloomPressable } from '@/motion/kinloom_motion';
 import {
@@ -18,13 +17,14 @@ import {
   KinloomStatusPill,
 } from '@/shared/kinloom_surface';
 import { BabyAvatar } from '@/shared/widgets/baby_avatar';
-import { FilledButton, TextButton } from '@/shared/widgets/kinloom_buttons';
+import { FilledButton, OutlinedButton } from '@/shared/widgets/kinloom_buttons';
 import { Icon, iconGroupAdd, type IconSource } from '@/shared/widgets/kinloom_icons';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { cssVars } from '@/theme/css_vars';
 import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
 import { SharedSmallAvatar } from '@/shared/widgets/shared_small_avatar';
 import { openFamilyInviteSheet } from './family_invite_sheet';
+import { manageMember } from './member_manage_sheet';
 import {
   currentMemberOf,
   mayInvite,
@@ -196,7 +196,8 @@ function FamilyHeader({ snapshot }: { snapshot: HomeSnapshot }) {
 }
 
 const AVATAR_SIZE = 26;
-const AVATAR_STEP = 12;
+// Each avatar shows 20 of its 26 px beside the one over it: its whole initial, not half of it.
+const AVATAR_STEP = 20;
 
 function QuickAction({
   icon,
@@ -266,23 +267,25 @@ function MemberCard({ member, current }: { member: HomeMember; current: HomeMemb
           testId={`family-member-avatar-${member.id}`}
         />
         <div className={styles.memberTexts}>
-          <p className={styles.memberName}>{member.displayName}</p>
+          {/* The pill sits on the name's line, so the name and its mark read as one. */}
+          <p className={styles.memberHeading}>
+            <span className={styles.memberName}>{member.displayName}</span>
+            {canManageFamily(member.role) ? (
+              <KinloomStatusPill text="可管理" foreground="var(--kl-brand)" />
+            ) : null}
+          </p>
           <p className={styles.memberLine}>{memberSecondLine(member)}</p>
         </div>
-        <div className={styles.memberEnd}>
-          {canManageFamily(member.role) ? (
-            <KinloomStatusPill text="可管理" foreground="var(--kl-brand)" />
-          ) : null}
-          {canHandOverTo(current, member) ? (
-            <TextButton
-              size="small"
-              testId={`family-transfer-${member.id}`}
-              onClick={() => void showTransferOwnership(container, member)}
-            >
-              转让为所有者
-            </TextButton>
-          ) : null}
-        </div>
+        {current !== undefined && mayManageMember(current, member) ? (
+          <OutlinedButton
+            className={styles.manage}
+            ariaLabel={`管理${member.displayName}`}
+            testId={`family-manage-${member.id}`}
+            onClick={() => void manageMember(container, member, current)}
+          >
+            管理
+          </OutlinedButton>
+        ) : null}
       </div>
     </KinloomCard>
   );
