@@ -21,6 +21,7 @@ import {
 import { CareFields } from '@vocabulary/care_vocabulary';
 import { QuickRecordSheetFrame, SheetNoteField } from './quick_record_sheet_frame';
 import { recordPayloadOf, SHEET_FIELD_TEST_IDS } from './record_payload';
+import { confirmUnusualReading, TemperatureFeverNote } from './temperature_check';
 import { useRecordSheet } from './use_record_sheet';
 
 interface SheetTexts {
@@ -169,6 +170,8 @@ export function RecordSheet({ kind, onClose, task, heading, activeSleep }: Recor
       return;
     }
     const { payload } = built;
+    // A reading far outside the usual range is most likely mistyped: ask before it is saved.
+    if (kind === 'temperature' && !(await confirmUnusualReading(payload))) return;
     const typedNote = note.trim();
     const records = container.read(quickRecordControllerProvider);
     const send = (at: Temporal.PlainDateTime): Promise<boolean> => {
@@ -234,6 +237,13 @@ export function RecordSheet({ kind, onClose, task, heading, activeSleep }: Recor
           setErrors({});
         }}
       />
+      {kind === 'temperature' ? (
+        <TemperatureFeverNote
+          values={shown?.values ?? values}
+          birthday={container.read(homeControllerProvider).value?.baby.birthday}
+          today={(shown?.time ?? sheet.time.shown).toPlainDate()}
+        />
+      ) : null}
       <DateTimeField
         label={texts.time}
         value={shown?.time ?? sheet.time.shown}
