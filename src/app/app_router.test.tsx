@@ -10,12 +10,15 @@ import {
   SharedPreferencesStore,
 } from '@/core/storage/app_preferences';
 import { SessionStorage, sessionStorageProvider } from '@/core/storage/session_storage';
+import { AppFailure } from '@/core/errors/app_failure';
+import { appActivityProvider } from '@/core/platform/app_activity_platform';
 import { AppRouter } from '@/app/app_router';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { familyRepositoryProvider } from '@/data/family/family_repository';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import { AuthSession } from '@/domain/auth/session';
 import { flush } from '@/testing/deferred';
+import { FakeAppActivity } from '@/testing/fake_app_activity';
 import { FakeHomeRepository } from '@/testing/home_samples';
 import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
 import { MemorySecureStore } from '@/testing/memory_secure_store';
@@ -70,7 +73,7 @@ describe('AppRouter', () => {
     expect(await screen.findByText('应用启动失败，请关闭后重试')).toBeTruthy();
   });
 
-  it('says the family could not be loaded when the signed-in route fails', async () => {
+  it('says the family could not be loaded when the answer cannot be read', async () => {
     const secure = new MemorySecureStore();
     await new SessionStorage(secure).write(aSession());
     renderRouter({
@@ -85,6 +88,42 @@ describe('AppRouter', () => {
     });
     expect(await screen.findByText('家庭信息加载失败，请重新打开应用')).toBeTruthy();
   });
+
+  it.each([
+    ['no answer', AppFailure.unreachable('networkUnavailable'), '无法连接服务', 2],
+    ['a failing service', new AppFailure('server'), '家庭信息加载失败', 1],
+  ])(
+    'with nothing kept, %s at launch offers 重试; only an unreachable service is tried again by itself',
+    async (_, failure, title, afterOnline) => {
+      const secure = new MemorySecureStore();
+      await new SessionStorage(secure).write(aSession());
+      const activity = new FakeAppActivity();
+      let reads = 0;
+      renderRouter({
+        secure,
+        overrides: [
+          appActivityProvider.overrideWithValue(activity),
+          familyRepositoryProvider.overrideWithValue({
+            listFamilies: async () => {
+              reads++;
+              throw failure;
+            },
+            listBabies: async () => [],
+            createFamilyWithBaby: async () => Promise.reject(new Error('unused')),
+          }),
+        ],
+      });
+      expect((await screen.findByRole('heading')).textContent).toBe(title);
+      expect(screen.getByText(failure.message)).toBeTruthy();
+      await act(async () => activity.goOnline());
+      await act(flush);
+      expect(reads).toBe(afterOnline);
+      await act(async () => screen.getByRole('button', { name: '重试' }).click());
+      await act(flush);
+      expect(reads).toBe(afterOnline + 1);
+      expect(screen.getByRole('heading').textContent).toBe(title);
+    },
+  );
 
   it.each([
     ['a session stored at launch asks for the baby stored with it', true, true, [['f1', 'b1']]],

@@ -3,6 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { testApiClient, startTestServer } from '@/testing/http_test_kit';
 import { AppFailure } from '@/core/errors/app_failure';
 import { RemoteFamilyRepository } from '@/data/family/family_repository';
+import { AppPreferences, SharedPreferencesStore } from '@/core/storage/app_preferences';
+import { KeptCopyStore } from '@/core/storage/kept_copy_store';
+import { SessionStorage } from '@/core/storage/session_storage';
+import { AuthSession, AuthUser } from '@/domain/auth/session';
+import { MemoryPreferencesBackend } from '@/testing/memory_preferences';
+import { MemorySecureStore } from '@/testing/memory_secure_store';
 import { babySample, familySample } from '@/testing/wire_samples';
 
 const server = startTestServer();
@@ -63,5 +69,44 @@ describe('RemoteFamilyRepository', () => {
     const unreadable = await repository.listBabies('f1').catch((e: unknown) => e);
     expect(unreadable).not.toBeInstanceOf(AppFailure);
     expect(unreadable).toBeInstanceOf(Error);
+  });
+
+  it('keeps what read well for the signed-in user, the family it creates included, and nothing unreadable', async () => {
+    const sessions = new SessionStorage(new MemorySecureStore());
+    await sessions.write(
+      new AuthSession({
+        accessToken: 'a',
+        refreshToken: 'r',
+        expiresInSeconds: 900,
+        user: new AuthUser({ id: 'u1', phone: '13800000001' }),
+      }),
+    );
+    const preferences = new AppPreferences(
+      new SharedPreferencesStore(new MemoryPreferencesBackend()),
+    );
+    const kept = new KeptCopyStore(preferences, sessions);
+    const keeping = new RemoteFamilyRepository(api.main, kept);
+    const other = { ...familySample, id: 'f2', name: '外婆家' };
+    server.use(
+      http.get('http://api.test/v1/families', () => HttpResponse.json([other])),
+      http.get('http://api.test/v1/families/:id/babies', () => HttpResponse.json([{ id: 1 }])),
+      http.post('http://api.test/v1/onboarding/family', () =>
+        HttpResponse.json({ family: familySample, baby: babySample }, { status: 201 }),
+      ),
+    );
+    expect(await keeping.keptFamilies()).toBeUndefined();
+    await keeping.listFamilies();
+    await keeping.listBabies('f2').catch(() => {});
+    await keeping.createFamilyWithBaby({
+      nickname: '糯糯',
+      birthday: '2026-01-15',
+      gender: 'female',
+      relationship: 'mom',
+      displayName: '妈妈',
+      clientRequestId: 'req-1',
+    });
+    expect((await keeping.keptFamilies())?.map((f) => f.id)).toEqual(['f2', 'f1']);
+    expect((await keeping.keptBabies('f1'))?.map((b) => b.id)).toEqual(['b1']);
+    expect(await keeping.keptBabies('f2')).toBeUndefined();
   });
 });
