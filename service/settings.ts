@@ -53,8 +53,16 @@ function origin(name: string, raw: string | undefined): string | null {
     // Refused below with the others.
   }
   const bare = url !== null && url.pathname === '/' && url.search === '' && url.hash === '';
-  if (!url || !['http:', 'https:'].includes(url.protocol) || !bare || url.username !== '')
-    throw new Error(`${name} must be an http(s) origin such as https://api.kinloom.cn, got "${raw}".`);
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    !bare ||
+    url.username !== '' ||
+    url.password !== ''
+  )
+    throw new Error(
+      `${name} must be an http(s) origin such as https://api.kinloom.cn, got "${raw}".`,
+    );
   return url.origin;
 }
 
