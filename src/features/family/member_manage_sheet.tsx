@@ -96,12 +96,12 @@ export async function manageMember(
   if (action === undefined) return false;
   if (action.kind === 'transfer') return showTransferOwnership(container, member);
   return action.kind === 'role'
-    ? changeMemberRole(container, member, action.role)
+    ? showMemberRoleChange(container, member, action.role)
     : removeMember(container, member);
 }
 
 /** Asks first, then gives `member` the role in the family given (the current one by default). */
-export async function changeMemberRole(
+export async function showMemberRoleChange(
   container: Container,
   member: { readonly id: string; readonly displayName: string },
   role: string,
@@ -138,3 +138,26 @@ async function removeMember(container: Container, member: ManagedMember): Promis
 
 const failureText = (container: Container) =>
   container.read(familyMembersControllerProvider).state.failure?.message ?? GENERAL_FAILURE_MESSAGE;
+
+/**
+ * Asks the owner to state that the other members agreed, then dissolves the family with all its
+ * records. True when dissolved.
+ */
+export async function showFamilyDissolution(
+  container: Container,
+  family: { readonly id: string; readonly name: string },
+): Promise<boolean> {
+  const confirmed = await showConfirmDialog({
+    title: `解散「${family.name}」？`,
+    message:
+      '解散后，这个家庭的宝宝资料和全部照护记录将被删除，其他家人也将不能再查看。请先和家人确认，他们都已同意。',
+    confirmLabel: '家人都已同意，解散',
+    destructive: true,
+    confirmTestId: 'confirm-family-dissolve',
+  });
+  if (!confirmed) return false;
+  const controller = container.read(familyMembersControllerProvider);
+  const done = await controller.dissolve(family.id);
+  showMessage(done ? `已解散${family.name}` : failureText(container));
+  return done;
+}

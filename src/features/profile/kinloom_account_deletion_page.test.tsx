@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '@/core/errors/app_failure';
 import { deletionClockProvider } from '@/application/profile/account_deletion_controller';
 import { sessionControllerProvider } from '@/application/session/session_controller';
-import type { AccountDeletionImpact } from '@/domain/profile/account_deletion';
+import {
+  familyMembersRepositoryProvider,
+  type FamilyMembersRepository,
+} from '@/data/family/family_members_repository';
+import type { AccountDeletionImpact, OwnedFamilyImpact } from '@/domain/profile/account_deletion';
+import { KinloomMessageHost } from '@/shared/widgets/kinloom_message_bar';
+import { KinloomOverlayHost } from '@/shared/widgets/kinloom_overlay_host';
 import { KinloomPageHost } from '@/shared/widgets/kinloom_page_stack';
 import { makeDeletionImpact } from '@/testing/profile_samples';
 import { createProfileTestContainer } from '@/testing/profile_test_container';
@@ -14,15 +20,40 @@ import { openAccountDeletionPage } from './kinloom_account_deletion_page';
 
 afterEach(() => vi.useRealTimers());
 
-const family = (name: string, activeMemberCount: number) => ({ name, activeMemberCount });
+const family = (
+  name: string,
+  activeMemberCount: number,
+  otherMembers: OwnedFamilyImpact['otherMembers'] = [],
+): OwnedFamilyImpact => ({ id: `f-${name}`, name, activeMemberCount, otherMembers });
 
-async function setup(impact: AccountDeletionImpact = makeDeletionImpact()) {
+/** Family-member changes the page asks for, answered at once. */
+function fakeMembers() {
+  const calls: string[] = [];
+  const repository: FamilyMembersRepository = {
+    changeRole: async (f, m, role) => void calls.push(`role ${f}/${m}=${role}`),
+    remove: async (f, m) => void calls.push(`remove ${f}/${m}`),
+    dissolve: async (f) => void calls.push(`dissolve ${f}`),
+  };
+  return { calls, override: familyMembersRepositoryProvider.overrideWithValue(repository) };
+}
+
+async function setup(
+  impact: AccountDeletionImpact = makeDeletionImpact(),
+  members = fakeMembers(),
+) {
   let now = Temporal.Instant.from('2026-06-20T02:00:00Z');
   const kit = await createProfileTestContainer({
-    overrides: [deletionClockProvider.overrideWithValue(() => now)],
+    overrides: [deletionClockProvider.overrideWithValue(() => now), members.override],
   });
   kit.compliance.impact = impact;
-  renderWithContainer(<KinloomPageHost />, kit.container);
+  renderWithContainer(
+    <>
+      <KinloomPageHost />
+      <KinloomOverlayHost />
+      <KinloomMessageHost />
+    </>,
+    kit.container,
+  );
   void openAccountDeletionPage();
   await screen.findByTestId('deletion-phone');
   return {
@@ -51,6 +82,60 @@ describe('KinloomAccountDeletionPage', () => {
     expect(screen.getByTestId('deletion-dissolve-check')).toHaveProperty('disabled', true);
     expect(screen.queryByTestId('deletion-code-input')).toBeNull();
     expect(screen.queryByTestId('deletion-confirm')).toBeNull();
+  });
+
+  describe('a family to hand over', () => {
+    const grandma = { id: 'm2', displayName: '外婆', role: 'viewer' };
+    const dad = { id: 'm3', displayName: '爸爸', role: 'caregiver' };
+    const shared = family('大家庭', 3, [grandma, dad]);
+
+    it('offers a handover to a caregiver and a role change first to a viewer', async () => {
+      await setup(makeDeletionImpact({ transferRequiredFamilies: [shared] }));
+      const card = within(screen.getByTestId('deletion-handover-f-大家庭'));
+      expect(card.getByText('处理「大家庭」')).toBeTruthy();
+      expect(
+        card.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
+      ).toEqual(['将外婆设为照护成员', '转让给爸爸', '家人都同意后解散这个家庭']);
+    });
+
+    it('makes the viewer a caregiver once confirmed, and reads the impact again', async () => {
+      const members = fakeMembers();
+      const { compliance, user } = await setup(
+        makeDeletionImpact({ transferRequiredFamilies: [shared] }),
+        members,
+      );
+      const reads = compliance.impactReads;
+      compliance.impact = makeDeletionImpact({
+        transferRequiredFamilies: [family('大家庭', 3, [{ ...grandma, role: 'caregiver' }, dad])],
+      });
+      await user.click(screen.getByRole('button', { name: '将外婆设为照护成员' }));
+      const dialog = within(await screen.findByRole('dialog', { name: '将外婆设为照护成员？' }));
+      await user.click(dialog.getByRole('button', { name: '确认调整' }));
+      expect(await screen.findByRole('button', { name: '转让给外婆' })).toBeTruthy();
+      expect(members.calls).toEqual(['role f-大家庭/m2=caregiver']);
+      expect(compliance.impactReads).toBe(reads + 1);
+      expect(await screen.findByText('已将外婆设为照护成员')).toBeTruthy();
+    });
+
+    it('dissolves only once the owner states the others agreed', async () => {
+      const members = fakeMembers();
+      const { compliance, user } = await setup(
+        makeDeletionImpact({ transferRequiredFamilies: [shared] }),
+        members,
+      );
+      const ask = async (answer: string) => {
+        await user.click(screen.getByRole('button', { name: '家人都同意后解散这个家庭' }));
+        const dialog = within(await screen.findByRole('dialog', { name: '解散「大家庭」？' }));
+        await user.click(dialog.getByRole('button', { name: answer }));
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      };
+      await ask('取消');
+      expect(members.calls).toEqual([]);
+      compliance.impact = makeDeletionImpact();
+      await ask('家人都已同意，解散');
+      expect(members.calls).toEqual(['dissolve f-大家庭']);
+      expect(await screen.findByTestId('deletion-confirm')).toBeTruthy();
+    });
   });
 
   it('with nothing to hand over or dissolve, shows the notice, the code card and the confirm', async () => {

@@ -5,7 +5,9 @@ import {
   deletionClockProvider,
   type AccountDeletionState,
 } from '@/application/profile/account_deletion_controller';
+import { roleLabel } from '@/domain/family/member_management';
 import type { OwnedFamilyImpact } from '@/domain/profile/account_deletion';
+import { showFamilyDissolution, showMemberRoleChange } from '@/features/family/member_manage_sheet';
 import { KinloomCard } from '@/shared/kinloom_surface';
 import {
   FilledButton,
@@ -19,6 +21,7 @@ import { KinloomPage, pushPage } from '@/shared/widgets/kinloom_page_stack';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import { useShellNavigation } from '@/state/kinloom_shell_navigation';
 import styles from './kinloom_account_deletion_page.module.css';
+import { showTransferOwnership } from './transfer_ownership';
 
 const ERROR_COLOR = 'var(--kl-error)';
 const WARNING_COLOR = 'var(--kl-accent)';
@@ -129,6 +132,11 @@ function DeletionContent({ state, onClose }: { state: AccountDeletionState; onCl
             color={ERROR_COLOR}
             families={impact.transferRequiredFamilies}
           />
+          {impact.transferRequiredFamilies.map((family) =>
+            family.otherMembers.length > 0 ? (
+              <HandOverCard key={family.id} family={family} />
+            ) : null,
+          )}
           <OutlinedButton
             fullWidth
             testId="deletion-open-family"
@@ -231,6 +239,58 @@ function DeletionContent({ state, onClose }: { state: AccountDeletionState; onCl
         </p>
       ) : null}
     </div>
+  );
+}
+
+/**
+ * What can be done with one family before the account goes: hand it to a member who takes part,
+ * make a viewer a caregiver first (a viewer cannot own a family), or dissolve it once the others
+ * agreed.
+ */
+function HandOverCard({ family }: { family: OwnedFamilyImpact }) {
+  const container = useContainer();
+  return (
+    <KinloomCard tone="reading" className={styles.card} testId={`deletion-handover-${family.id}`}>
+      <h2 className={styles.cardTitle}>{`处理「${family.name}」`}</h2>
+      <p className={styles.text}>
+        可以转让给一位照护成员或管理员；仅查看的家人需要先调整为照护成员。也可以在家人都同意后解散这个家庭。
+      </p>
+      <ul className={styles.list} aria-label={`${family.name}的家人`}>
+        {family.otherMembers.map((m) => (
+          <li key={m.id} className={styles.member}>
+            <span className={styles.memberName}>{m.displayName}</span>
+            <span className={styles.memberRole}>{roleLabel(m.role)}</span>
+            {m.role === 'viewer' ? (
+              <OutlinedButton
+                className={styles.memberAction}
+                ariaLabel={`将${m.displayName}设为照护成员`}
+                testId={`deletion-promote-${m.id}`}
+                onClick={() => void showMemberRoleChange(container, m, 'caregiver', family.id)}
+              >
+                设为照护成员
+              </OutlinedButton>
+            ) : (
+              <OutlinedButton
+                className={styles.memberAction}
+                ariaLabel={`转让给${m.displayName}`}
+                testId={`deletion-transfer-${m.id}`}
+                onClick={() => void showTransferOwnership(container, m, family.id)}
+              >
+                转让给TA
+              </OutlinedButton>
+            )}
+          </li>
+        ))}
+      </ul>
+      <TextButton
+        fullWidth
+        className={styles.dissolve}
+        testId={`deletion-dissolve-${family.id}`}
+        onClick={() => void showFamilyDissolution(container, family)}
+      >
+        家人都同意后解散这个家庭
+      </TextButton>
+    </KinloomCard>
   );
 }
 

@@ -7,12 +7,13 @@ import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 export const TRANSFER_OWNERSHIP_LABEL = '转让为所有者';
 
 /**
- * The member card's "转让为所有者": asks first, then makes the member the owner of the current
- * family (the caller becomes an admin) and says how it went. True when handed over.
+ * The member card's "转让为所有者": asks first, then makes the member the owner of the family given
+ * (the current one by default; the caller becomes an admin) and says how it went. True when handed over.
  */
 export async function showTransferOwnership(
   container: Container,
   member: { readonly id: string; readonly displayName: string },
+  familyId?: string,
 ): Promise<boolean> {
   const confirmed = await showConfirmDialog({
     title: '转让家庭所有权？',
@@ -23,7 +24,7 @@ export async function showTransferOwnership(
   });
   if (!confirmed) return false;
   const controller = container.read(familyOwnershipControllerProvider);
-  const done = await controller.transfer(member.id);
+  const done = await controller.transfer(member.id, familyId);
   showMessage(
     done
       ? `已将家庭转让给${member.displayName}`
