@@ -121,12 +121,28 @@ describe('the care records the client sends and reads', () => {
     const diapers = await events.list(f.familyId, f.babyId, { type: 'diaper' });
     expect(diapers.items.map((e) => e.payload.contents)).toEqual([['urine', 'stool']]);
 
-    const edited = await events.update(f.familyId, f.babyId, feeding.id, {
+    const edit = {
       note: '',
       payload: { ...feeding.payload, amountMl: 150 },
       version: feeding.version,
-    });
+      clientRequestId: crypto.randomUUID(),
+    };
+    const edited = await events.update(f.familyId, f.babyId, feeding.id, edit);
     expect([edited.summary, edited.note, edited.version]).toEqual(['配方奶 150ml', undefined, 2]);
+    // Its answer lost, the same edit again hears it, not a conflict with itself.
+    expect(await events.update(f.familyId, f.babyId, feeding.id, edit)).toEqual(edited);
+    const refused = await events
+      .update(f.familyId, f.babyId, feeding.id, {
+        ...edit,
+        payload: { ...feeding.payload, amountMl: 99999 },
+        version: 2,
+        clientRequestId: crypto.randomUUID(),
+      })
+      .catch((e: unknown) => e);
+    expect(refused).toMatchObject({
+      kind: 'validation',
+      field: { field: 'payload.amountMl', message: '奶量需在 1–1000 ml 之间' },
+    });
 
     const stale = await events
       .delete(f.familyId, f.babyId, feeding.id, feeding.version)

@@ -251,10 +251,26 @@ describe('CareEventListController edits and deletions', () => {
     const event = controller.state.value!.items[1]!;
     const payload = { ...event.payload, amountMl: 150 };
     expect(await controller.updateEvent(event, '吃得很好', payload)).toBe(true);
-    expect(repository.updates).toEqual([{ eventId: 'e2', note: '吃得很好', payload, version: 1 }]);
+    expect(repository.updates).toEqual([
+      { eventId: 'e2', note: '吃得很好', payload, version: 1, clientRequestId: expect.any(String) },
+    ]);
     expect(controller.state.value!.items[1]).toMatchObject({ id: 'e2', version: 2, payload });
     expect(ids(controller.state)).toHaveLength(20);
     expect(container.read(homeControllerProvider)).not.toBe(home);
+  });
+
+  it('an edit retried after a lost answer goes out under the same request id; another edit gets its own', async () => {
+    const { controller, repository } = await setup();
+    const event = controller.state.value!.items[0]!;
+    const payload = { ...event.payload, amountMl: 150 };
+    repository.failNextWrite = AppFailure.unreachable('timeout');
+    expect(await controller.updateEvent(event, '', payload)).toBe(false);
+    expect(await controller.updateEvent(event, '', payload)).toBe(true);
+    const other = controller.state.value!.items[1]!;
+    expect(await controller.updateEvent(other, '', payload)).toBe(true);
+    const [first, retried, next] = repository.updates.map((u) => u.clientRequestId);
+    expect(retried).toBe(first);
+    expect(next).not.toBe(first);
   });
 
   it('an edit that fails otherwise keeps the failure for the sheet, not the page', async () => {

@@ -3,6 +3,7 @@ import { homeControllerProvider } from '@/application/home/home_controller';
 import { offlineControllerProvider } from '@/application/session/offline_controller';
 import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { withoutId, withWritten } from '@/core/container/versioned';
+import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
 import { keepUnchangedById } from '@/core/json/same_content';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
@@ -14,6 +15,9 @@ import type {
   CurrentFamilyMember,
 } from '@/domain/events/care_event';
 import { canManageFamily } from '@/domain/family/family_vocabulary';
+
+/** Where an edit's request ids come from (tests give a fixed sequence). */
+export const careEventEditRequestIdProvider = requestIdSourceProvider('careEventEditRequestId');
 
 /** The records timeline of the current baby, as far as it has been paged. */
 export interface CareEventListState {
@@ -55,6 +59,8 @@ interface KnownMember {
  * behind the items it shows.
  */
 export class CareEventListController extends AsyncController<CareEventListState> {
+  // One edit keeps its id across retries, so a retry whose answer was lost is not a conflict.
+  readonly #editIds = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
   #filter: CareEventType | undefined;
   /** The member is fetched with the first page and reused by later loads of the same family. */
   #member: KnownMember | undefined;
@@ -167,11 +173,14 @@ export class CareEventListController extends AsyncController<CareEventListState>
       run: () =>
         this.#reloadOnConflict(() => {
           const { familyId, babyId } = this.requireValue();
+          const { version } = event;
+          const clientRequestId = this.#editIds.idFor({ id: event.id, version, note, payload });
           return this.ref
             .read(careEventRepositoryProvider)
-            .update(familyId, babyId, event.id, { note, payload, version: event.version });
+            .update(familyId, babyId, event.id, { note, payload, version, clientRequestId });
         }),
       after: (updated) => {
+        this.#editIds.forget();
         this.applyWrite((s) => ({
           ...s,
           items: withWritten(s.items, updated),

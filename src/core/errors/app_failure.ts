@@ -61,6 +61,23 @@ const CODE_KINDS: ReadonlyArray<readonly [string, AppFailureKind]> = [
   ['UPLOAD_QUOTA_EXCEEDED', 'uploadQuotaExceeded'],
 ];
 
+/** A refused value as the service names it: "payload.amountMl", and what is wrong with it. */
+export interface FieldRefusal {
+  readonly field: string;
+  readonly message: string;
+}
+
+// Shown under a field, so only a short plain sentence is taken.
+const MAX_FIELD_MESSAGE = 80;
+
+function fieldRefusal(details: unknown): FieldRefusal | undefined {
+  if (!isObject(details)) return undefined;
+  const { field, message } = details;
+  if (typeof field !== 'string' || typeof message !== 'string') return undefined;
+  if (field === '' || message === '' || message.length > MAX_FIELD_MESSAGE) return undefined;
+  return { field, message };
+}
+
 /**
  * The one failure type: a kind, a Chinese sentence for the screen, the service's request id, and
  * whether the service could not be reached at all.
@@ -76,12 +93,18 @@ export class AppFailure extends Error {
   readonly unreachable: boolean;
   /** How long the service asked to wait before the next try (its Retry-After), in ms. */
   readonly retryAfterMs: number | undefined;
+  /** The one value a validation refusal named, to be said under its field. */
+  readonly field: FieldRefusal | undefined;
 
   constructor(
     kind: AppFailureKind,
     message: string = AppFailureMessages[kind],
     requestId?: string,
-    options: { readonly unreachable?: boolean; readonly retryAfterMs?: number | undefined } = {},
+    options: {
+      readonly unreachable?: boolean;
+      readonly retryAfterMs?: number | undefined;
+      readonly field?: FieldRefusal | undefined;
+    } = {},
   ) {
     super(message);
     this.name = 'AppFailure';
@@ -89,6 +112,7 @@ export class AppFailure extends Error {
     this.requestId = requestId;
     this.unreachable = options.unreachable ?? false;
     this.retryAfterMs = options.retryAfterMs;
+    this.field = options.field;
   }
 
   /** A request that got no answer, with the kind and message its mapping gives it. */
@@ -116,6 +140,7 @@ export class AppFailure extends Error {
     const requestId = typeof error.requestId === 'string' ? error.requestId : undefined;
     return new AppFailure(kind, AppFailureMessages[kind], requestId, {
       retryAfterMs: retryAfterMs(retryAfter),
+      field: kind === 'validation' ? fieldRefusal(error.details) : undefined,
     });
   }
 

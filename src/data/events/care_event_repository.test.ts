@@ -125,10 +125,11 @@ describe('RemoteCareEventRepository', () => {
           note: '',
           payload: { feedingMethod: 'bottle', amountMl: null },
           version: 2,
+          clientRequestId: 'req-7',
         }),
       'patch',
       `${BABY}/events/e-feeding`,
-      '{"version":2,"note":"","payload":{"feedingMethod":"bottle","amountMl":null}}',
+      '{"version":2,"note":"","payload":{"feedingMethod":"bottle","amountMl":null},"clientRequestId":"req-7"}',
     ],
   ] as const)('sends %s', async (_, call, method, url, body) => {
     const seen = capture(method, url, runningSleepEventSample);

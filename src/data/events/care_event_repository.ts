@@ -40,6 +40,8 @@ export interface UpdateCareEventCommand {
   readonly note: string;
   readonly payload: CarePayload;
   readonly version: number;
+  /** Kept across retries of one edit: a retry whose first answer was lost hears that answer. */
+  readonly clientRequestId: string;
 }
 
 /**
@@ -128,7 +130,12 @@ export class RemoteCareEventRepository implements CareEventRepository {
   }
 
   async update(familyId: string, babyId: string, eventId: string, command: UpdateCareEventCommand) {
-    const json = { version: command.version, note: command.note, payload: command.payload };
+    const json = {
+      version: command.version,
+      note: command.note,
+      payload: command.payload,
+      clientRequestId: command.clientRequestId,
+    };
     const body = await guard(() =>
       this.#http.patch(eventPath(familyId, babyId, eventId), { json }).json(),
     );

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
 import { makeCareEvent } from '@/testing/care_event_samples';
-import {
-  editableValue,
-  editedPayload,
-  endsRunningSleep,
-  NOT_A_NUMBER_MESSAGE,
-  type EditedPayload,
-} from './event_edit';
+import { editableValue, editedPayload, endsRunningSleep, type EditedPayload } from './event_edit';
 import { payloadSummary, eventSubtitle, eventTitle } from './record_texts';
 
 const event = (eventType: CareEventType, payload: CarePayload, more: Partial<CareEvent> = {}) =>
@@ -81,13 +75,27 @@ describe('editing a record', () => {
     expect(editedPayload(e, typed)).toEqual({ payload: saved });
   });
 
-  it.each<[string, CareEvent, string]>([
-    ['letters for an amount', event('feeding', bottle), 'abc'],
-    ['an amount where there was none', event('feeding', breast), '六十'],
-    ['two points in a temperature', event('temperature', { valueCelsius: 36.8 }), '36.8.1'],
-    ['a temperature kept null', event('temperature', { valueCelsius: null }), '37度'],
-  ])('refuses %s instead of sending null', (_, e, typed) => {
-    expect(editedPayload(e, typed)).toEqual<EditedPayload>({ fieldError: NOT_A_NUMBER_MESSAGE });
+  it.each<[string, CareEvent, string, string]>([
+    ['letters for an amount', event('feeding', bottle), 'abc', '请输入奶量'],
+    ['an amount where there was none', event('feeding', breast), '六十', '请输入奶量'],
+    [
+      'two points in a temperature',
+      event('temperature', { valueCelsius: 36.8 }),
+      '36.8.1',
+      '请输入体温',
+    ],
+    ['a temperature kept null', event('temperature', { valueCelsius: null }), '37度', '请输入体温'],
+    ['a negative amount', event('feeding', bottle), '-50', '奶量需在 1–1000 ml 之间'],
+    ['an absurd amount', event('feeding', bottle), '99999', '奶量需在 1–1000 ml 之间'],
+    ['no amount at all', event('feeding', bottle), '0', '奶量需在 1–1000 ml 之间'],
+    [
+      'a fever past the scale',
+      event('temperature', { valueCelsius: 36.8 }),
+      '50',
+      '体温需在 30.0–45.0 ℃ 之间',
+    ],
+  ])("refuses %s in the field's words instead of sending it", (_, e, typed, message) => {
+    expect(editedPayload(e, typed)).toEqual<EditedPayload>({ fieldError: message });
   });
 
   it('ends a running sleep instead of editing it', () => {

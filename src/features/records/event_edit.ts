@@ -1,6 +1,6 @@
 import type { CareEvent, CareEventType, CarePayload } from '@/domain/events/care_event';
 import { plainText } from './record_texts';
-import { readDecimal } from '@/shared/widgets/number_text';
+import { readNumberField } from '@/shared/widgets/payload_form';
 import { fieldLabel } from '@/shared/widgets/payload_fields';
 import { CareFields, type NumberField } from '@vocabulary/care_vocabulary';
 
@@ -10,10 +10,12 @@ export interface EditableField {
   readonly label: string;
   /** Numbers are read from the text (refused when it is not one); texts are kept as typed. */
   readonly kind: 'number' | 'text';
+  /** A number's words and bounds. */
+  readonly number?: NumberField;
 }
 
 function numberFieldOf(field: NumberField): EditableField {
-  return { key: field.key, label: fieldLabel(field), kind: 'number' };
+  return { key: field.key, label: fieldLabel(field), kind: 'number', number: field };
 }
 
 const FIELDS: Readonly<Record<CareEventType, EditableField | undefined>> = {
@@ -41,9 +43,6 @@ export function editableValue(event: CareEvent): string {
   return value === undefined || value === null ? '' : plainText(value);
 }
 
-/** Said under the value field when its text is not a number; nothing is sent then. */
-export const NOT_A_NUMBER_MESSAGE = '请输入数字';
-
 /** What a save sends, or why the typed value cannot be sent. */
 export type EditedPayload =
   | { readonly payload: CarePayload; readonly fieldError?: undefined }
@@ -53,7 +52,8 @@ export type EditedPayload =
  * The payload to save: every key as it was, the editable one as typed. A key that was not there
  * stays absent unless a value was typed (an untouched empty field adds no `diaperType: ""` or
  * `amountMl: null`), and an untouched field keeps its value exactly as received. A number field
- * emptied clears its value (null); text that is not a number is refused, never sent as null.
+ * emptied clears its value (null); text that is no number, or a number out of the vocabulary's
+ * bounds, is refused in the field's own words, never sent.
  */
 export function editedPayload(event: CareEvent, text: string): EditedPayload {
   const field = editableField(event.eventType);
@@ -68,8 +68,8 @@ export function editedPayload(event: CareEvent, text: string): EditedPayload {
     if (!wasAbsent) payload[field.key] = null;
     return { payload };
   }
-  const value = readDecimal(text);
-  if (value === undefined) return { fieldError: NOT_A_NUMBER_MESSAGE };
-  payload[field.key] = value;
+  const read = readNumberField(field.number!, text, true);
+  if (read.error !== undefined) return { fieldError: read.error };
+  payload[field.key] = read.value;
   return { payload };
 }

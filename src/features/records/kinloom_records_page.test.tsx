@@ -129,10 +129,10 @@ describe('KinloomRecordsPage', () => {
     await user.clear(field);
     await user.type(field, '15o');
     fireEvent.click(screen.getByTestId('quick-record-submit'));
-    expect((await screen.findByRole('alert')).textContent).toBe('请输入数字');
+    expect((await screen.findByRole('alert')).textContent).toBe('请输入奶量');
     expect(repository.updates).toHaveLength(0);
     await user.clear(field);
-    expect(screen.queryByText('请输入数字')).toBeNull();
+    expect(screen.queryByText('请输入奶量')).toBeNull();
     await user.type(field, '150');
     // No longer a note than the service keeps.
     const note = screen.getByTestId('quick-record-note') as HTMLInputElement;
@@ -148,12 +148,17 @@ describe('KinloomRecordsPage', () => {
     fireEvent.click(screen.getByTestId('quick-record-submit'));
     await waitFor(() => expect(within(card('e1')).getByText('150ml')).toBeTruthy());
     await waitFor(() => expect(screen.queryByTestId('edit-event-sheet')).toBeNull());
-    expect(repository.updates.at(-1)).toEqual({
+    expect(await screen.findByText('已保存')).toBeTruthy();
+    const [failed, saved] = repository.updates.slice(-2);
+    expect(saved).toEqual({
       eventId: 'e1',
       note: '',
       payload: { feedingMethod: 'bottle', amountMl: 150 },
       version: 1,
+      clientRequestId: expect.any(String),
     });
+    // The retry of the edit that got no answer is the same request.
+    expect(saved?.clientRequestId).toBe(failed?.clientRequestId);
 
     // Someone else changes it meanwhile; this copy is version 2, the service's now 3.
     repository.events[0] = { ...repository.events[0]!, payload: { amountMl: 130 }, version: 3 };
@@ -162,6 +167,20 @@ describe('KinloomRecordsPage', () => {
     await waitFor(() => expect(screen.queryByTestId('edit-event-sheet')).toBeNull());
     expect(within(card('e1')).getByText('130ml')).toBeTruthy();
     expect(screen.getByTestId('records-failure').textContent).toBe('内容已被家人更新，请重新确认');
+  });
+
+  it("says the service's refusal of the value under the field, not over the sheet", async () => {
+    const { repository } = await showPage(makeTimeline(3));
+    await chooseAction('e1', '编辑');
+    const message = '奶量需在 1–1000 ml 之间';
+    repository.failNextWrite = AppFailure.fromResponse(
+      { code: 'VALIDATION_FAILED', details: { field: 'payload.amountMl', message } },
+      400,
+    );
+    fireEvent.click(await screen.findByTestId('quick-record-submit'));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(screen.getByTestId('edit-event-value').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.queryByTestId('quick-record-error')).toBeNull();
   });
 
   it('deletes after confirmation and says so', async () => {

@@ -80,6 +80,25 @@ describe('the task editor sheet', () => {
     ]);
   });
 
+  it('refuses a planned amount out of bounds under its field, sends nothing, and takes an empty one', async () => {
+    const t = await open('m1');
+    const amount = screen.getByTestId('task-amount-field');
+    fireEvent.change(amount, { target: { value: '1e308' } });
+    fireEvent.click(submit());
+    expect(await screen.findByText('请输入奶量')).toBeTruthy();
+    fireEvent.change(amount, { target: { value: '5000' } });
+    expect(await screen.findByText('奶量需在 1–1000 ml 之间')).toBeTruthy();
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    expect(t.tasks.bodiesOf('create')).toEqual([]);
+    // A plan may leave the amount out.
+    fireEvent.change(amount, { target: { value: '' } });
+    fireEvent.click(submit());
+    await waitFor(() => expect(t.result()).toBeDefined());
+    expect(t.tasks.bodiesOf('create')[0]).toMatchObject({
+      expectedPayload: { feedingMethod: 'bottle', milkType: 'formula' },
+    });
+  });
+
   it('closes after a version conflict instead of sending the stale version again', async () => {
     const stale = makeCareTask({ version: 1 });
     const t = await open('m1', stale, new FakeCareTaskRepository([makeCareTask({ version: 2 })]));

@@ -14,6 +14,7 @@ import { FilledButton } from '@/shared/widgets/kinloom_buttons';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import { PayloadFields } from '@/shared/widgets/payload_fields';
+import { numberFieldErrors } from '@/shared/widgets/payload_form';
 import { SelectField } from '@/shared/widgets/select_field';
 import { CareKinds } from '@vocabulary/care_vocabulary';
 import {
@@ -27,6 +28,9 @@ import {
   type EditorValues,
 } from './care_task_editor_values';
 import styles from './care_task_editor_sheet.module.css';
+
+// How a refusal names a planned value: "expectedPayload.amountMl".
+const PLANNED = 'expectedPayload.';
 
 const KIND_OPTIONS = CareKinds.entries.map((e) => ({ value: e.member, label: e.label }));
 
@@ -51,8 +55,20 @@ function CareTaskEditorSheet({ snapshot, task, onClose }: EditorSheetProps) {
   const saving = editorState.isSaving;
   const failure = submitted && !saving ? editorState.failure : undefined;
   const range = dueDateRange(container.read(wallClockProvider)());
+  // Planned numbers are judged as a record's, once a save has been tried.
+  const [planChecked, setPlanChecked] = useState(false);
+  const planErrors = numberFieldErrors(values.kind, 'plan', values.expected[values.kind]);
+  const refused = failure?.field;
+  const shownPlanErrors = {
+    ...(refused?.field.startsWith(PLANNED) === true && {
+      [refused.field.slice(PLANNED.length)]: refused.message,
+    }),
+    ...(planChecked && planErrors),
+  };
 
   const submit = async () => {
+    setPlanChecked(true);
+    if (Object.keys(planErrors).length > 0) return;
     setSubmitted(true);
     const editor = container.read(careTaskEditorControllerProvider);
     const command = editorCommandOf(values);
@@ -98,6 +114,7 @@ function CareTaskEditorSheet({ snapshot, task, onClose }: EditorSheetProps) {
           kind={values.kind}
           purpose="plan"
           values={values.expected[values.kind]}
+          errors={shownPlanErrors}
           testIds={EDITOR_FIELD_TEST_IDS[values.kind]}
           onChange={(expected) =>
             setValues((v) => ({ ...v, expected: { ...v.expected, [v.kind]: expected } }))

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { classNames } from '@/theme/class_names';
 import { Icon, iconClose } from './kinloom_icons';
 import styles from './date_time_field.module.css';
@@ -23,6 +23,8 @@ export interface DateTimeFieldProps {
   min?: Temporal.PlainDate | undefined;
   max?: Temporal.PlainDate | undefined;
   disabled?: boolean;
+  /** Shown under the inputs (and announced), which are then marked invalid. */
+  error?: string | undefined;
   className?: string;
   testIds: DateTimeFieldTestIds;
 }
@@ -68,9 +70,16 @@ export function DateTimeField({
   min,
   max,
   disabled = false,
+  error,
   className,
   testIds,
 }: DateTimeFieldProps) {
+  const errorId = `${useId()}-error`;
+  const invalid = error !== undefined && error !== '';
+  const marks = {
+    'aria-invalid': invalid || undefined,
+    'aria-describedby': invalid ? errorId : undefined,
+  };
   const timeInput = useRef<HTMLInputElement>(null);
   const [pending, setPending] = useState<{ date?: Temporal.PlainDate; time?: Temporal.PlainTime }>(
     {},
@@ -111,6 +120,7 @@ export function DateTimeField({
         min={min?.toString()}
         max={max?.toString()}
         disabled={disabled}
+        {...marks}
         data-testid={testIds.date}
         onClick={(e) => showPicker(e.currentTarget)}
         onChange={(e) => {
@@ -125,6 +135,7 @@ export function DateTimeField({
         aria-label={`${label}时刻`}
         value={time === undefined ? '' : clockText(time)}
         disabled={disabled}
+        {...marks}
         data-testid={testIds.time}
         onClick={(e) => showPicker(e.currentTarget)}
         onChange={(e) => {
@@ -147,6 +158,11 @@ export function DateTimeField({
         >
           <Icon icon={iconClose} size={18} />
         </button>
+      ) : null}
+      {invalid ? (
+        <p id={errorId} role="alert" className={styles.error}>
+          {error}
+        </p>
       ) : null}
     </div>
   );

@@ -2,11 +2,14 @@ import {
   CareFields,
   careFields,
   fieldApplies,
+  numberProblem,
   TaskExpectedFields,
   type CareField,
   type CareKind,
   type FieldCondition,
+  type NumberField,
 } from '@vocabulary/care_vocabulary';
+import { readDecimal, readWholeNumber } from './number_text';
 
 /** A field as a form holds it: a member, the members chosen, or the text typed. */
 export type FieldValue = string | readonly string[];
@@ -140,4 +143,48 @@ export function chosenMembers<M extends string>(
 export function typedText(field: { readonly key: string }, values: FormValues): string {
   const v = values[field.key];
   return typeof v === 'string' ? v : '';
+}
+
+/** A number field's text read as its value, or why it cannot be sent. Empty is no value. */
+export type NumberReading =
+  { readonly value: number | undefined; readonly error?: undefined } | { readonly error: string };
+
+/**
+ * The typed text of a number field, judged by the vocabulary: nothing typed is no value (refused
+ * where the form needs one), letters ask for the value, and a number must lie within the bounds.
+ */
+export function readNumberField(field: NumberField, text: string, needed: boolean): NumberReading {
+  if (text.trim() === '') return needed ? { error: field.emptyMessage } : { value: undefined };
+  const value = field.whole ? readWholeNumber(text) : readDecimal(text);
+  if (value === undefined) {
+    // "7.5" minutes is a number, just not a whole one.
+    const fraction = field.whole && readDecimal(text) !== undefined;
+    return { error: fraction ? field.wholeMessage : field.emptyMessage };
+  }
+  const problem = numberProblem(field, value);
+  return problem === undefined ? { value } : { error: problem };
+}
+
+/**
+ * What is wrong with the number fields the form shows, by key: a record needs every number it
+ * asks for; a plan may leave one out.
+ */
+export function numberFieldErrors(
+  kind: CareKind,
+  purpose: FormPurpose,
+  values: FormValues,
+): Readonly<Record<string, string>> {
+  const errors: Record<string, string> = {};
+  for (const f of shownFields(kind, purpose, values)) {
+    if (f.type !== 'number') continue;
+    const read = readNumberField(f, typedText(f, values), purpose !== 'plan');
+    if (read.error !== undefined) errors[f.key] = read.error;
+  }
+  return errors;
+}
+
+/** The value a number field holds; none when empty or refused by {@link readNumberField}. */
+export function numberValue(field: NumberField, values: FormValues): number | undefined {
+  const read = readNumberField(field, typedText(field, values), false);
+  return read.error === undefined ? read.value : undefined;
 }

@@ -17,9 +17,9 @@ import { flush } from '@/testing/deferred';
 import { FakeHomeRepository, makeHomeSnapshot } from '@/testing/home_samples';
 import { createOutboxTestContainer, sessionOf } from '@/testing/outbox_samples';
 import { createTestContainer, renderWithContainer } from '@/testing/test_container';
-import { RECORD_START } from '@/shared/widgets/payload_form';
+import { RECORD_START, type FormValues } from '@/shared/widgets/payload_form';
 import { openQuickRecord, type OpenQuickRecordOptions } from './quick_record_sheet';
-import { NOT_WHOLE_MINUTES, recordPayloadOf } from './record_payload';
+import { recordPayloadOf } from './record_payload';
 
 const now = Temporal.PlainDateTime.from('2026-06-20T10:00:05.250');
 const runningSleep = makeCareEvent({ id: 'e-sleep', eventType: 'sleep', version: 3 });
@@ -116,12 +116,69 @@ describe('the feeding sheet', () => {
     await user.clear(minutes);
     await user.type(minutes, '7.5');
     fireEvent.click(submitButton());
-    expect(await screen.findByText(NOT_WHOLE_MINUTES)).toBeTruthy();
+    expect(await screen.findByText('时长需为整数')).toBeTruthy();
     await flush();
     expect(events.calls).toEqual([]);
     await user.clear(minutes);
-    expect(screen.queryByText(NOT_WHOLE_MINUTES)).toBeNull();
+    expect(screen.queryByText('时长需为整数')).toBeNull();
   });
+
+  it.each([
+    ['an absurd amount', '99999', '奶量需在 1–1000 ml 之间'],
+    ['an amount of letters', 'abc', '请输入奶量'],
+  ])('marks %s at its field and sends nothing until it is right', async (_, typed, message) => {
+    const { events, user } = await open('feeding');
+    events.answers.push(makeCareEvent());
+    const amount = screen.getByRole('textbox', { name: '奶量（ml）' });
+    await user.clear(amount);
+    await user.type(amount, typed);
+    fireEvent.click(submitButton());
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', message);
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    expect(amount.getAttribute('aria-describedby')).toBe(screen.getByRole('alert').id);
+    await flush();
+    expect(events.calls).toEqual([]);
+    await user.clear(amount);
+    await user.type(amount, '90');
+    expect(amount.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(events.calls).toHaveLength(1));
+    expect(events.sentBodies[0]).toContain('"amountMl":90');
+  });
+
+  it('refuses a time that has not come yet under the time row, and sends nothing', async () => {
+    const { events } = await open('feeding');
+    events.answers.push(makeCareEvent());
+    // Later tonight: past the few minutes a clock may be ahead.
+    fireEvent.change(screen.getByTestId('quick-record-time'), { target: { value: '22:30' } });
+    fireEvent.click(submitButton());
+    expect(await screen.findByText('时间不能晚于现在')).toBeTruthy();
+    expect(screen.getByTestId('quick-record-time').getAttribute('aria-invalid')).toBe('true');
+    await flush();
+    expect(events.calls).toEqual([]);
+    fireEvent.change(screen.getByTestId('quick-record-time'), { target: { value: '10:05' } });
+    expect(screen.queryByText('时间不能晚于现在')).toBeNull();
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(events.calls).toHaveLength(1));
+    expect(events.sentBodies[0]).toContain('"occurredAt":"2026-06-20T10:05:00.000"');
+  });
+
+  it.each([
+    ['payload.amountMl', '奶量需在 1–1000 ml 之间', 'feeding-amount-field'],
+    ['occurredAt', '时间不能早于宝宝出生', 'quick-record-time'],
+  ])(
+    'says a refusal naming %s under that field, not over the sheet',
+    async (field, message, testId) => {
+      const { events } = await open('feeding');
+      events.answers.push(
+        AppFailure.fromResponse({ code: 'VALIDATION_FAILED', details: { field, message } }, 400),
+      );
+      fireEvent.click(submitButton());
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByTestId(testId).getAttribute('aria-invalid')).toBe('true');
+      expect(screen.queryByText('请检查填写内容')).toBeNull();
+    },
+  );
 
   it('offers every value of each vocabulary, in its words', async () => {
     const { user } = await open('feeding');
@@ -241,28 +298,38 @@ describe('the diaper and temperature sheets', () => {
     expect(screen.getByTestId('stool-consistency-field')).toBeTruthy();
   });
 
-  it('ignores a temperature that is not a number', async () => {
+  it('asks for a temperature that is not a number, and sends nothing', async () => {
     const { events, user } = await open('temperature');
     await user.clear(screen.getByTestId('temperature-value-field'));
     await user.type(screen.getByTestId('temperature-value-field'), '三十七');
     fireEvent.click(submitButton());
+    expect(await screen.findByText('请输入体温')).toBeTruthy();
     await flush();
     expect(events.calls).toEqual([]);
   });
 });
 
 describe('form values to payloads', () => {
-  it.each([
+  it.each<[string, FormValues, unknown]>([
     [
       'breast with the minutes cleared is refused at the field',
       { ...RECORD_START.feeding, feedingMethod: 'breast', durationMinutes: '' },
-      { errors: { durationMinutes: NOT_WHOLE_MINUTES } },
+      { errors: { durationMinutes: '请输入时长' } },
     ],
-    [
-      'a bottle amount that is not a number is 0, with no minutes',
-      { ...RECORD_START.feeding, amountMl: 'abc' },
-      { payload: { feedingMethod: 'bottle', milkType: 'formula', amountMl: 0 } },
-    ],
+    // Never sent as 0: an amount that is no number is asked for.
+    ...(
+      [
+        ['empty', '', '请输入奶量'],
+        ['letters only', 'abc', '请输入奶量'],
+        ['negative', '-50', '奶量需在 1–1000 ml 之间'],
+        ['nothing', '0', '奶量需在 1–1000 ml 之间'],
+        ['absurd', '99999', '奶量需在 1–1000 ml 之间'],
+      ] as const
+    ).map(([what, amountMl, message]): [string, FormValues, unknown] => [
+      `a bottle amount that is ${what} is refused at the field`,
+      { ...RECORD_START.feeding, amountMl },
+      { errors: { amountMl: message } },
+    ]),
     [
       'a bottle keeps its fraction and sends no minutes, whatever they say',
       { ...RECORD_START.feeding, amountMl: '120.5', durationMinutes: '7.5' },

@@ -8,19 +8,14 @@ import type { CarePayload } from '@/domain/events/care_event';
 import {
   chosenMember,
   chosenMembers,
+  numberFieldErrors,
+  numberValue,
   typedText,
   type FormPurpose,
   type FormValues,
 } from '@/shared/widgets/payload_form';
 import type { PayloadFieldTestIds } from '@/shared/widgets/payload_fields';
 import { CareFields, type CareKind } from '@vocabulary/care_vocabulary';
-import { readDecimal, readWholeNumber } from '@/shared/widgets/number_text';
-
-/** Said under a minutes field whose text is not a whole number; nothing is sent then. */
-export const NOT_WHOLE_MINUTES = '请输入整数分钟';
-
-/** The sleep length of a sleep task when its text is no whole number. */
-export const SLEEP_TASK_FALLBACK_MINUTES = 60;
 
 /** What a tap sends, why it cannot (by field), or nothing to record and nothing to say. */
 export type RecordPayload =
@@ -33,22 +28,26 @@ const S = CareFields.sleep;
 const D = CareFields.diaper;
 const T = CareFields.temperature;
 
-/** The record's payload for the form as filled in. */
+/**
+ * The record's payload for the form as filled in. Every number the form shows is checked first,
+ * against the vocabulary's bounds: a refused one is said under its field and nothing is sent.
+ */
 export function recordPayloadOf(
   kind: CareKind,
   purpose: FormPurpose,
   values: FormValues,
 ): RecordPayload {
+  const errors = numberFieldErrors(kind, purpose, values);
+  if (Object.keys(errors).length > 0) return { errors };
+  // Checked above: each number read below is there and within its bounds.
+  const number = (field: Parameters<typeof numberValue>[0]) => numberValue(field, values)!;
   switch (kind) {
     case 'feeding': {
       if (chosenMember(F.feedingMethod, values) === 'breast') {
-        const minutes = readWholeNumber(typedText(F.durationMinutes, values));
-        if (minutes === undefined)
-          return { errors: { [F.durationMinutes.key]: NOT_WHOLE_MINUTES } };
         return {
           payload: feedingPayloadJson({
             feedingMethod: 'breast',
-            durationMinutes: minutes,
+            durationMinutes: number(F.durationMinutes),
             breastSide: chosenMember(F.breastSide, values),
           }),
         };
@@ -57,8 +56,7 @@ export function recordPayloadOf(
         payload: feedingPayloadJson({
           feedingMethod: 'bottle',
           milkType: chosenMember(F.milkType, values),
-          // A separate check of the amount is still to come: until then, not a number is 0.
-          amountMl: readDecimal(typedText(F.amountMl, values)) ?? 0,
+          amountMl: number(F.amountMl),
         }),
       };
     }
@@ -68,8 +66,7 @@ export function recordPayloadOf(
         location: typedText(S.location, values).trim(),
       });
       if (purpose !== 'taskRecord') return { payload };
-      const minutes = readWholeNumber(typedText(S.durationMinutes, values));
-      return { payload, minutes: minutes ?? SLEEP_TASK_FALLBACK_MINUTES };
+      return { payload, minutes: number(S.durationMinutes) };
     }
     case 'diaper': {
       const contents = chosenMembers(D.contents, values);
@@ -86,17 +83,13 @@ export function recordPayloadOf(
         ),
       };
     }
-    case 'temperature': {
-      const valueCelsius = readDecimal(typedText(T.valueCelsius, values));
-      // Not a number: nothing to record, and nothing to say (no range check either).
-      if (valueCelsius === undefined) return undefined;
+    case 'temperature':
       return {
         payload: temperaturePayloadJson({
-          valueCelsius,
+          valueCelsius: number(T.valueCelsius),
           measurementSite: chosenMember(T.measurementSite, values),
         }),
       };
-    }
   }
 }
 

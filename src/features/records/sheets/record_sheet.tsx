@@ -220,7 +220,7 @@ export function RecordSheet({ kind, onClose, task, heading, activeSleep }: Recor
       subtitle={heading?.subtitle ?? texts.subtitle}
       submitLabel={texts.submit}
       submitting={sheet.submitting}
-      error={sheet.failure?.message}
+      error={sheet.failureMessage}
       waiting={waiting !== undefined}
       onSubmit={() => void submit()}
       onSaveOffline={sheet.saveOffline}
@@ -230,11 +230,12 @@ export function RecordSheet({ kind, onClose, task, heading, activeSleep }: Recor
         purpose={purpose}
         values={shown?.values ?? values}
         disabled={shown !== undefined}
-        errors={errors}
+        errors={{ ...sheet.fieldErrors, ...errors }}
         testIds={SHEET_FIELD_TEST_IDS[kind]}
         onChange={(next) => {
           setValues(next);
           setErrors({});
+          sheet.clearRefusal();
         }}
       />
       {kind === 'temperature' ? (
@@ -249,6 +250,7 @@ export function RecordSheet({ kind, onClose, task, heading, activeSleep }: Recor
         value={shown?.time ?? sheet.time.shown}
         disabled={shown !== undefined}
         testIds={{ date: 'quick-record-date', time: 'quick-record-time' }}
+        error={shown === undefined ? sheet.timeError : undefined}
         onChange={sheet.time.choose}
       />
       {texts.note ? (

@@ -1,6 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { wallClockProvider } from '@/core/time/date_time';
+import { RecordTime } from '@vocabulary/care_vocabulary';
+
+/**
+ * Why a record cannot have happened at `at`, or nothing: later than now, give or take the clock
+ * difference the service allows a phone (so a time it takes is never refused here).
+ */
+export function recordTimeProblem(
+  at: Temporal.PlainDateTime,
+  now: Temporal.PlainDateTime,
+): string | undefined {
+  const latest = now.add({ milliseconds: RecordTime.futureSlackMs });
+  return Temporal.PlainDateTime.compare(at, latest) > 0 ? RecordTime.futureMessage : undefined;
+}
 
 export interface RecordTime {
   /** What the time row shows. */

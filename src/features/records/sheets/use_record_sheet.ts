@@ -5,9 +5,14 @@ import { quickRecordControllerProvider } from '@/application/events/quick_record
 import { careTaskControllerProvider } from '@/application/tasks/care_task_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import type { AppFailure } from '@/core/errors/app_failure';
+import { wallClockProvider } from '@/core/time/date_time';
 import type { CareTask } from '@/domain/tasks/care_task';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
-import { useRecordTime, type RecordTime } from './record_time';
+import { recordTimeProblem, useRecordTime, type RecordTime } from './record_time';
+
+// The names a refusal gives the record's time, whichever of them the request carried.
+const TIME_FIELDS: readonly string[] = ['occurredAt', 'startedAt', 'endedAt'];
+const PAYLOAD_FIELD = 'payload.';
 
 /** How long the success message shows before the sheet closes (ms). */
 export const CLOSE_AFTER_SUCCESS_MS = 260;
@@ -20,6 +25,14 @@ export interface RecordSheet {
   readonly submitting: boolean;
   /** Shown only once this sheet has submitted, so it never opens on an earlier sheet's failure. */
   readonly failure: AppFailure | undefined;
+  /** The failure's words for the whole sheet: none when it named a field, said there instead. */
+  readonly failureMessage: string | undefined;
+  /** A refused payload value, by field key, in the service's words. */
+  readonly fieldErrors: Readonly<Record<string, string>>;
+  /** Why the record's time cannot be taken: checked before sending, or as refused. */
+  readonly timeError: string | undefined;
+  /** The form changed: what was refused is no longer what it shows. */
+  clearRefusal(): void;
   /**
    * Sends the waiting record again, or else the one `send` makes at the time the row shows. Says
    * `done` and closes once written; answers whether it was.
@@ -53,6 +66,7 @@ export function useRecordSheet({
   const [waiting, setWaiting] = useState(waitingNow);
   const [submitted, setSubmitted] = useState(false);
   const [done, setDone] = useState(false);
+  const [timeProblem, setTimeProblem] = useState<string | undefined>(undefined);
   // Read at tap time: a render with the new flag may not have happened yet.
   const closing = useRef(false);
 
@@ -69,13 +83,40 @@ export function useRecordSheet({
       ? container.read(quickRecordControllerProvider).resend(item.id)
       : container.read(careTaskControllerProvider).resend(item.id);
 
+  const failure = submitted && !state.isSubmitting ? state.failure : undefined;
+  const refusal = failure?.field;
+  const refusedTime =
+    refusal !== undefined && TIME_FIELDS.includes(refusal.field) ? refusal.message : undefined;
+  const refusedValue =
+    refusal?.field.startsWith(PAYLOAD_FIELD) === true
+      ? { [refusal.field.slice(PAYLOAD_FIELD.length)]: refusal.message }
+      : undefined;
+
   return {
-    time,
+    time: {
+      ...time,
+      choose: (at) => {
+        setTimeProblem(undefined);
+        setSubmitted(false);
+        time.choose(at);
+      },
+    },
     waiting,
     submitting: state.isSubmitting || done,
-    failure: submitted && !state.isSubmitting ? state.failure : undefined,
+    failure,
+    failureMessage:
+      refusedTime === undefined && refusedValue === undefined ? failure?.message : undefined,
+    fieldErrors: refusedValue ?? {},
+    timeError: timeProblem ?? refusedTime,
+    clearRefusal: () => setSubmitted(false),
     submit: async (send, doneText) => {
       if (closing.current) return false;
+      if (waiting === undefined) {
+        // Nothing is sent for a time that has not come yet.
+        const problem = recordTimeProblem(time.shown, container.read(wallClockProvider)());
+        setTimeProblem(problem);
+        if (problem !== undefined) return false;
+      }
       setSubmitted(true);
       const written = waiting !== undefined ? await resend(waiting) : await send(time.take());
       if (written) {
