@@ -42,7 +42,7 @@ test("a feeding's amount corrected from its card's menu shows on the card; Back 
   // Text that is no number is refused under the field.
   await value.fill('一百五');
   await page.getByTestId('quick-record-submit').click();
-  await expect(sheet.getByRole('alert')).toHaveText('请输入数字');
+  await expect(sheet.getByRole('alert')).toHaveText('请输入奶量');
   expect(patches).toBe(0);
 
   await value.fill('150');
