@@ -79,4 +79,5 @@ export class FakeInviteRepository implements InviteRepository {
 export const invitePreviewSample: FamilyInvite = {
   familyName: '糯糯的家',
   presetRelationship: 'maternal_grandma',
+  code: undefined,
 };

@@ -108,6 +108,7 @@ describe('RemoteInviteRepository', () => {
     expect(await repository.preview('AbCd_12-')).toEqual({
       familyName: '糯糯的家',
       presetRelationship: undefined,
+      code: undefined,
     });
     expect(await repository.accept('AbCd_12-', '外婆')).toBe('fam-1');
     expect(await repository.accept('AbCd_12-', '爷爷', 'paternal_grandpa')).toBe('fam-1');
@@ -115,6 +116,21 @@ describe('RemoteInviteRepository', () => {
       { displayName: '外婆' },
       { displayName: '爷爷', relationship: 'paternal_grandpa' },
     ]);
+  });
+
+  // The code as the service issued it is kept only when it could go into a request path as is.
+  it.each<[string, unknown, string | undefined]>([
+    ['an issued code', 'K7PQ2MXA', 'K7PQ2MXA'],
+    ['none', null, undefined],
+    ['one with a slash', 'K7/PQ', undefined],
+    ['one too short', 'K7P', undefined],
+  ])('reads a preview naming %s', async (_, code, kept) => {
+    server.use(
+      http.get('http://api.test/v1/invites/k7pq2mxa', () =>
+        HttpResponse.json({ ...preview, code }),
+      ),
+    );
+    expect((await repository.preview('k7pq2mxa')).code).toBe(kept);
   });
 
   it('refuses a preview whose expiry is not a date-time, without calling it an AppFailure', async () => {

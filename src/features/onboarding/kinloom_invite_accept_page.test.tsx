@@ -18,9 +18,10 @@ import {
 } from './kinloom_invite_accept_page';
 import { createTestContainer } from '@/testing/test_container';
 
-const invite = (presetRelationship?: string): FamilyInvite => ({
+const invite = (presetRelationship?: string, code?: string): FamilyInvite => ({
   familyName: '糯糯的家',
   presetRelationship,
+  code,
 });
 
 function fakeRepository(overrides: Partial<InviteRepository> = {}) {
@@ -90,6 +91,21 @@ describe('KinloomInviteAcceptPage', () => {
       expect(onAccepted).toHaveBeenCalledWith('family-1');
     },
   );
+
+  // A service that ignores case names the code as issued; the accept carries that spelling.
+  it.each<[string, string | undefined, string, string]>([
+    ['as the service issued it', 'K7PQ2MXA', 'k7pq2mxa', 'K7PQ2MXA'],
+    ['as typed when the service names none', undefined, 'k7pq2mxa', 'k7pq2mxa'],
+  ])('accepts the code %s', async (_, named, typed, sent) => {
+    const repository = fakeRepository({
+      preview: vi.fn(async () => invite('maternal_grandma', named)),
+    });
+    const { user } = setup({ repository, inviteCode: typed });
+    await screen.findByText('加入糯糯的家');
+    expect(repository.preview).toHaveBeenCalledWith(typed);
+    await user.click(acceptButton());
+    expect(repository.accept).toHaveBeenCalledWith(sent, '外婆', undefined);
+  });
 
   it('without a preset asks for a relationship, and a chip replaces the typed name', async () => {
     const { repository, onAccepted, user } = setup();
@@ -244,6 +260,7 @@ describe('KinloomInviteAcceptPage', () => {
     repository.preview.mockResolvedValueOnce({
       familyName: '豆豆的家',
       presetRelationship: undefined,
+      code: undefined,
     });
     view.rerender(page({ ...props, inviteCode: 'OTHER' }));
     expect(await screen.findByText('加入豆豆的家')).toBeTruthy();

@@ -114,7 +114,7 @@ export function KinloomInviteAcceptPage({
     try {
       familyId = await container
         .read(inviteRepositoryProvider)
-        .accept(inviteCode, name, hasPreset ? undefined : choice.relationship);
+        .accept(invite.code ?? inviteCode, name, hasPreset ? undefined : choice.relationship);
     } catch (e) {
       if (token === null || live.current !== token) return;
       setSubmitting(false);
