@@ -12,7 +12,8 @@ import { freePort, startService, workDir } from './support.ts';
 const SIZES = [1_000, 40_000, 150_000] as const;
 const CLIENTS = 20;
 const SECONDS = Number(/--seconds=(\d+(?:\.\d+)?)/.exec(process.argv.join(' '))?.[1] ?? 3);
-const WARM_UP_MS = 500;
+const ROUNDS = 3;
+const WARM_UP_MS = 200;
 const RATIO_TARGET = 1.5;
 const SLOWEST_MS = 1_000;
 // A busy family's day: the same every size, so the home window holds as much for each and only
@@ -125,8 +126,14 @@ interface Figures {
   failures: number;
 }
 
-/** CLIENTS loops asking for `path` back to back for SECONDS, after a short warm-up. */
-async function load(origin: string, token: string, path: string): Promise<Figures> {
+interface Sample {
+  times: number[];
+  seconds: number;
+  failures: number;
+}
+
+/** CLIENTS loops asking for `path` back to back for `seconds`, after a short warm-up. */
+async function load(origin: string, token: string, path: string, seconds: number): Promise<Sample> {
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' };
   const times: number[] = [];
   let failures = 0;
@@ -143,18 +150,22 @@ async function load(origin: string, token: string, path: string): Promise<Figure
   const warm = performance.now() + WARM_UP_MS;
   await Promise.all(Array.from({ length: CLIENTS }, () => loop(warm, false)));
   const started = performance.now();
-  const end = started + SECONDS * 1000;
+  const end = started + seconds * 1000;
   await Promise.all(Array.from({ length: CLIENTS }, () => loop(end, true)));
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
+  return { times, seconds: (performance.now() - started) / 1000, failures };
+}
+
+function figuresOf(samples: readonly Sample[]): Figures {
+  const times = samples.flatMap((s) => s.times).sort((a, b) => a - b);
+  const seconds = samples.reduce((t, s) => t + s.seconds, 0);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
   return {
     requests: times.length,
-    perSecond: times.length / elapsed,
+    perSecond: times.length / seconds,
     p50: at(0.5),
     p99: at(0.99),
     max: times.at(-1) ?? 0,
-    failures,
+    failures: samples.reduce((n, s) => n + s.failures, 0),
   };
 }
 
@@ -176,13 +187,17 @@ try {
   const service = await startService(staticDir, port, work.path);
   const results: { read: string; size: number; figures: Figures }[] = [];
   try {
-    for (const [read, path] of READS)
+    // The sizes take turns, a slice each, so a machine that slows down meanwhile slows all alike.
+    for (const [read, path] of READS) {
+      const samples = new Map<number, Sample[]>(families.map((f) => [f.size, []]));
+      for (let round = 0; round < ROUNDS; round += 1)
+        for (const family of families)
+          samples
+            .get(family.size)!
+            .push(await load(service.origin, family.token, path(family), SECONDS / ROUNDS));
       for (const family of families)
-        results.push({
-          read,
-          size: family.size,
-          figures: await load(service.origin, family.token, path(family)),
-        });
+        results.push({ read, size: family.size, figures: figuresOf(samples.get(family.size)!) });
+    }
   } finally {
     await service.stop();
   }
@@ -197,7 +212,9 @@ try {
     requests: f.requests,
     'not 200': f.failures,
   }));
-  console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per row, ${PER_DAY} records a day`);
+  console.log(
+    `${CLIENTS} concurrent clients, ${SECONDS} s per row in ${ROUNDS} turns, ${PER_DAY} records a day`,
+  );
   console.table(rows);
 
   const missed: string[] = [];
