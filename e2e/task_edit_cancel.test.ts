@@ -46,8 +46,21 @@ test('an owner edits the next task and then cancels it from the card menu; a car
   await expect(card.getByTestId('next-care-headline')).toHaveText('睡前那顿奶');
   await expect(card.getByTestId('next-care-detail')).toHaveText('妈妈负责 · 建议 180ml');
 
+  // Asked first: keeping it leaves the task as it was.
   await card.getByTestId('next-task-menu').click();
   await page.getByTestId('next-task-cancel').click();
+  const confirm = page.getByRole('dialog', { name: '取消这个任务？' });
+  await expect(confirm).toContainText('「睡前那顿奶」取消后，家人将不再看到它。');
+  await settled(page);
+  await shot(page, 'task-07-cancel-confirm');
+  await confirm.getByRole('button', { name: '保留' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(card.getByTestId('next-care-headline')).toHaveText('睡前那顿奶');
+
+  await card.getByTestId('next-task-menu').click();
+  await page.getByTestId('next-task-cancel').click();
+  await confirm.getByRole('button', { name: '取消任务' }).click();
+  await expect(page.getByText('任务已取消')).toBeVisible();
   await expect(card.getByTestId('next-care-headline')).toHaveText('暂无待办');
   await expect(page.getByTestId('next-task-create')).toBeVisible();
 

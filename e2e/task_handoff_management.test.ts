@@ -56,7 +56,10 @@ test('the management page lists a pending task and cancels it, then shows the ha
   await shot(page, 'management-01-tasks');
 
   await card.getByRole('button', { name: '取消任务' }).click();
+  const confirm = page.getByRole('dialog', { name: '取消这个任务？' });
+  await confirm.getByRole('button', { name: '取消任务' }).click();
   await expect(card).toHaveCount(0);
+  await expect(page.getByText('任务已取消')).toBeVisible();
   await expect(management.getByText('暂无待办')).toBeVisible();
 
   await management.getByRole('tab', { name: '交接' }).click();
