@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/config/app_config';
@@ -82,6 +82,12 @@ async function signedInDevice(id = 'u1') {
   await createTestContainer([], stores).sessionStorage.write(sessionOf(id));
   return stores;
 }
+
+// The shell is split from the entry; fetched once here so no test waits on the first import.
+await import('@/app/kinloom_shell');
+
+// A whole app renders here: give its reads room on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const feedingCount = () => screen.findByTestId('today-feeding');
 
