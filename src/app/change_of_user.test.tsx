@@ -2,6 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AsyncController, provider } from '@/core/container/container';
+import { keptCopyStoreProvider } from '@/core/storage/kept_copy_store';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { AuthSession, AuthUser } from '@/domain/auth/session';
@@ -51,6 +52,27 @@ describe('a change of user', () => {
     expect(forB.value).toBeUndefined(); // not even as the previous value while loading
     await flush();
     expect(forB.value).toBe('notes of B');
+  });
+
+  it("drops the previous user's kept reads when another signs in, and keeps them for the same one", async () => {
+    const { container, sessionStorage, preferencesBackend } = createTestContainer();
+    const session = container.read(sessionControllerProvider);
+    const kept = container.read(keptCopyStoreProvider);
+    await flush();
+    await sessionStorage.write(signedIn('A'));
+    await kept.keep('A', 'home', { feedings: 3 });
+
+    await session.handleSessionExpired();
+    await sessionStorage.write(signedIn('A'));
+    session.acceptSession(signedIn('A'));
+    expect(await kept.read('home')).toEqual({ feedings: 3 });
+
+    await session.handleSessionExpired();
+    await sessionStorage.write(signedIn('B'));
+    session.acceptSession(signedIn('B'));
+    await flush();
+    expect(await kept.read('home')).toBeUndefined();
+    expect([...preferencesBackend.values.keys()].some((k) => k.startsWith('app.kept'))).toBe(false);
   });
 
   it('closes an open sheet on expiry, resolving it empty, and shows the login screen', async () => {
