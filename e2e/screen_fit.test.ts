@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shot } from './support.ts';
 
 /** The invite preview answered without the service, so any valid code can be shown. */
 async function fakeInvitePreview(page: Page): Promise<void> {
@@ -116,6 +117,44 @@ test('the message bar sits centred in the phone column, on a phone and in the wi
       }, `margins at ${width}px`)
       .toEqual([20, 20]);
   }
+});
+
+test('a message bar rises over the control that raised it when that sits where the bar goes', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  // A short window brings the legal links down into the band above the bottom edge.
+  await page.setViewportSize({ width: 390, height: 600 });
+  await openLogin(page);
+  const link = page.getByTestId('login_agreement_link');
+  await link.click();
+  const bar = page.locator('[data-sonner-toast][data-front="true"]', {
+    hasText: '暂时无法打开，请稍后重试',
+  });
+  await expect(bar).toBeVisible();
+  const linkBox = (await link.boundingBox())!;
+  // Where it would have stood: its usual 80 px above the bottom edge, over the link.
+  expect(linkBox.y + linkBox.height).toBeGreaterThan(600 - 80 - 48);
+  await expect
+    .poll(async () => {
+      const box = (await bar.boundingBox())!;
+      return Math.round(linkBox.y - (box.y + box.height));
+    }, 'air between the bar and the link under it')
+    .toBe(8);
+  await shot(page, 'message-bar-over-its-link');
+
+  // At full height the link is clear of the bar, which stands in its usual place.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await link.click();
+  await expect(bar).toBeVisible();
+  await expect
+    .poll(async () => {
+      const box = (await bar.boundingBox())!;
+      return Math.round(844 - (box.y + box.height));
+    })
+    .toBe(80);
 });
 
 test('a bottom sheet ends with the phone frame on a wide window and with the screen on a phone', async ({
