@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   canChangeTask,
+  canCompleteTask,
   capabilitiesOf,
   currentMemberCapabilities,
 } from '@/domain/family/member_capabilities';
@@ -43,5 +44,16 @@ describe('member capabilities', () => {
     ['a viewer, even one they planned before', 'viewer', 'me', false],
   ])('%s → %s', (_case, role, createdBy, may) => {
     expect(canChangeTask(capabilitiesOf(role), 'me', { createdByMemberId: createdBy })).toBe(may);
+  });
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['an admin, a task for someone else', 'admin', 'm2', true],
+    ['a caregiver, a task for them', 'caregiver', 'me', true],
+    ['a caregiver, a task for nobody in particular', 'caregiver', undefined, true],
+    ['a caregiver, a task for someone else', 'caregiver', 'm2', false],
+    ['a viewer, a task for nobody in particular', 'viewer', undefined, false],
+  ])('completing: %s → %s', (_case, role, assignee, may) => {
+    const task = { assignee: assignee === undefined ? undefined : { memberId: assignee } };
+    expect(canCompleteTask(capabilitiesOf(role), 'me', task)).toBe(may);
   });
 });

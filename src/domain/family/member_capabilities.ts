@@ -60,3 +60,18 @@ export function canChangeTask(
   if (capabilities.canManageFamily) return true;
   return capabilities.canRecord && memberId !== undefined && task.createdByMemberId === memberId;
 }
+
+/**
+ * Whether the member may complete a task: those who manage the family any task, others who may
+ * record the ones planned for them or for nobody in particular (as the service decides).
+ */
+export function canCompleteTask(
+  capabilities: MemberCapabilities,
+  memberId: string | undefined,
+  task: { readonly assignee: { readonly memberId: string } | undefined },
+): boolean {
+  if (capabilities.canManageFamily) return true;
+  return (
+    capabilities.canRecord && (task.assignee === undefined || task.assignee.memberId === memberId)
+  );
+}

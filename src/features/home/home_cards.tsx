@@ -6,7 +6,7 @@ import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { waitingEventIds } from '@/application/events/outbox/waiting_overlay';
 import { liveViewControllerProvider } from '@/application/home/live_view_controller';
 import type { CareEvent, CareEventType } from '@/domain/events/care_event';
-import { canChangeTask } from '@/domain/family/member_capabilities';
+import { canChangeTask, canCompleteTask } from '@/domain/family/member_capabilities';
 import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_snapshot';
 import { openHandoffSheet } from '@/features/handoffs/handoff_sheet';
 import { useHomeCapabilities, useHomeSnapshot } from '@/features/home/home_snapshot_scope';
@@ -54,7 +54,8 @@ function useDueTimeText(due: ReceivedDateTime | undefined): string | undefined {
 /**
  * What comes next, from the snapshot: confirm the task (its record sheet, pre-filled), or plan
  * one; those who manage the family, and the member who planned the task, also get its menu (edit,
- * cancel). A viewer sees both buttons off: the quick records say why.
+ * cancel). A viewer sees both buttons off (the quick records say why), and a caregiver the
+ * confirm of a task planned for someone else.
  */
 export function NextCareCard({
   snapshot,
@@ -69,6 +70,8 @@ export function NextCareCard({
   const task = snapshot.nextTask;
   const can = useHomeCapabilities();
   const canManage = task !== undefined && canChangeTask(can, snapshot.currentMemberId, task);
+  // Someone else's task is theirs to confirm: the detail line names them.
+  const canConfirm = task !== undefined && canCompleteTask(can, snapshot.currentMemberId, task);
   const due = useDueTimeText(task?.dueAt);
   const headline = task ? `${due !== undefined ? `${due} ` : ''}${task.title}` : '暂无待办';
   const amount = task?.expectedPayload.amountMl;
@@ -129,7 +132,7 @@ export function NextCareCard({
               type="button"
               className={styles.nextCareButton}
               data-testid={task ? 'next-task-confirm' : 'next-task-create'}
-              disabled={task ? !can.canRecord : !can.canPlanTasks}
+              disabled={task ? !canConfirm : !can.canPlanTasks}
               onClick={() => void (task ? openCareTask(task) : openCareTaskEditor(snapshot))}
             >
               {task ? '确认' : '安排一件事'}

@@ -50,6 +50,14 @@ describe('the home actions of tasks and handoffs', () => {
     expect(screen.queryByTestId('home-read-only-note')).toBeNull();
   });
 
+  it('leaves a task planned for someone else to them: a caregiver cannot confirm it', async () => {
+    const forDad = makeCareTask({ assignee: { memberId: 'm3', displayName: '阿强' } });
+    await show({ ...planned, nextTask: forDad, currentMemberId: 'm2' });
+    expect(screen.getByTestId('next-care-detail').textContent).toBe('阿强负责 · 建议 150ml');
+    expect((button('确认') as HTMLButtonElement).disabled).toBe(true);
+    for (const quick of QUICK) expect((button(quick) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('shows a viewer every record control off up front, and says why once', async () => {
     const viewer = {
       ...planned,
