@@ -56,6 +56,24 @@ describe('the care event reader', () => {
     expect(pick(readCareEvent({ ...runningSleepEventSample, ...change }))).toEqual(expected);
   });
 
+  // A figure is drawn only from a value the vocabulary would take; anything else is no value.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['the largest double', { amountMl: 1e308 }, { amountMl: null }],
+    ['a negative amount', { amountMl: -50 }, { amountMl: null }],
+    ['no amount at all', { amountMl: 0 }, { amountMl: null }],
+    ['an amount at its bound', { amountMl: 1000 }, { amountMl: 1000 }],
+    ['a fraction of a minute', { durationMinutes: 15.5 }, { durationMinutes: null }],
+    ['a reading off the scale', { valueCelsius: 90 }, { valueCelsius: null }],
+    ['a number kept as text', { amountMl: '1e308' }, { amountMl: '1e308' }],
+    ['a key the vocabulary does not know', { weight: 1e308 }, { weight: 1e308 }],
+  ])('reads a payload with %s', (_, payload, expected) => {
+    const e = readCareEvent({
+      ...feedingEventSample,
+      payload: { feedingMethod: 'bottle', ...payload },
+    });
+    expect(e.payload).toEqual({ feedingMethod: 'bottle', ...expected });
+  });
+
   it.each<[string, unknown]>([
     // Optional dates take anything that is not a text as "none", so only texts can be wrong there.
     ...refusedVariants(feedingEventSample, REQUIRED).filter(

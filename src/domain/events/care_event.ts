@@ -2,7 +2,14 @@ import * as v from 'valibot';
 import { isObject } from '@/core/json/is_object';
 import { DateTimeSchema, parseDateTimeOrNone, type ReceivedDateTime } from '@/core/time/date_time';
 import { parseFamilyMemberRole, type FamilyMemberRole } from '@/domain/family/family_vocabulary';
-import { CareKinds, type CareKind } from '@vocabulary/care_vocabulary';
+import {
+  CARE_KINDS,
+  careFields,
+  CareKinds,
+  numberProblem,
+  type CareKind,
+  type NumberField,
+} from '@vocabulary/care_vocabulary';
 
 // The words of a record live in the vocabulary both ends of the wire share; these are the names
 // the client has always used for them.
@@ -64,11 +71,33 @@ export const CareEventTypeSchema = v.pipe(
   }),
 );
 
-/** A JSON object copied into a fresh map. */
+// Every number a payload may carry, by key; a key names the same field in every kind.
+const NUMBER_FIELDS = new Map<string, NumberField>(
+  CARE_KINDS.flatMap((kind) =>
+    careFields(kind).flatMap((f) => (f.type === 'number' ? [[f.key, f] as const] : [])),
+  ),
+);
+
+/**
+ * The payload with every known number the vocabulary would refuse read as no value (null): a
+ * record stored before its values were checked must not draw "1e+308ml" or a 90 ℃ reading.
+ */
+export function boundedPayload(payload: Readonly<Record<string, unknown>>): CarePayload {
+  const bounded: Record<string, unknown> = { ...payload };
+  for (const [key, value] of Object.entries(payload)) {
+    const field = NUMBER_FIELDS.get(key);
+    if (field !== undefined && typeof value === 'number' && numberProblem(field, value)) {
+      bounded[key] = null;
+    }
+  }
+  return bounded;
+}
+
+/** A JSON object copied into a fresh map, its known numbers within their bounds. */
 export const PayloadSchema = v.pipe(
   // Not valibot's record: it turns an array into an object with index keys.
   v.custom<Record<string, unknown>>(isObject, 'Expected a JSON object'),
-  v.transform((p): CarePayload => ({ ...p })),
+  v.transform(boundedPayload),
 );
 
 const optionalText = v.optional(v.nullable(v.string()));
