@@ -41,7 +41,7 @@ const submit = () => screen.getByTestId('quick-record-submit') as HTMLButtonElem
 
 describe('a record sheet in task mode', () => {
   // Today is 2026-06-20 in China.
-  it.each<[string, Partial<CareTask> & { dueAt?: string }, string]>([
+  it.each<[string, Parameters<typeof makeCareTask>[0], string]>([
     ['for 外婆 later today', { dueAt: '2026-06-20T05:30:00.000' }, '负责人：外婆 · 05:30'],
     ['for 外婆 tomorrow', { dueAt: '2026-06-20T21:30:00Z' }, '负责人：外婆 · 明天 05:30'],
     ['for nobody, whenever', { assignee: undefined, dueAt: undefined }, '暂未指定负责人'],
