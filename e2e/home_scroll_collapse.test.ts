@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import {
   careFamily,
   chinaNow,
@@ -26,6 +26,29 @@ test('scrolling the home tab collapses the hero and snaps it open or shut', asyn
   await expect(page.getByTestId('large-quick-records')).toBeVisible();
   await settled(page);
   await shot(page, 'home-07-collapsed');
+  // The full next-care card's line under its headline wraps without leaving a word's end alone.
+  // The line under the next-care headline never leaves the end of its sentence alone, whatever
+  // the width the card gives it (the fonts and buttons of a phone decide that): squeezed a
+  // character or three narrower than its one line, it still wraps with its last words together.
+  const detail = page.getByTestId('next-care-detail');
+  const oneLine = await detail.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().width;
+  });
+  const char = oneLine / '家人们可以放心陪伴宝宝'.length;
+  for (const short of [0.5, 1.5, 2.5]) {
+    await detail.evaluate(
+      (el, w) => {
+        el.style.width = `${w}px`;
+      },
+      oneLine - short * char,
+    );
+    const { lines, last } = await lastLine(detail);
+    expect(lines, `${short} characters short`).toBe(2);
+    expect(last, `${short} characters short`).toMatch(/^.{3,}$/u);
+  }
+  await detail.evaluate((el) => el.style.removeProperty('width'));
 
   // A small pull down from collapsed is still past half-way: back to 232.
   await fingerDrag(page, 60, 300);
@@ -42,6 +65,33 @@ test('scrolling the home tab collapses the hero and snaps it open or shut', asyn
   await fingerDrag(page, -110, 560, { dropTouchedNode: true });
   await expect.poll(() => homeScrollTop(page)).toBe(232);
 });
+
+/** How many lines an element's text takes and what its last line holds. */
+function lastLine(el: Locator): Promise<{ lines: number; last: string }> {
+  return el.evaluate((p) => {
+    const range = document.createRange();
+    const chars: Array<{ char: string; top: number }> = [];
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      for (let i = 0; i < n.textContent!.length; i++) {
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        chars.push({
+          char: n.textContent![i]!,
+          top: Math.round(range.getBoundingClientRect().top),
+        });
+      }
+    }
+    const tops = [...new Set(chars.map((c) => c.top))];
+    return {
+      lines: tops.length,
+      last: chars
+        .filter((c) => c.top === tops.at(-1))
+        .map((c) => c.char)
+        .join(''),
+    };
+  });
+}
 
 /** A day of records, one of each kind, written over the API. */
 async function dayOfRecords(family: CareFamily): Promise<void> {
