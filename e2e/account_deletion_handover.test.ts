@@ -1,36 +1,23 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { apiJoinFamily, newFamilyThroughUi, openProfileTab, settled } from './profile_support.ts';
+import { pullDown } from './family_support.ts';
 import { apiSignIn, randomPhone, shot } from './support.ts';
 
-/** The family tab's member card action, or the service itself while that card has no action yet. */
-async function handOver(
-  page: Page,
-  request: APIRequestContext,
-  ownerPhone: string,
-  displayName: string,
-): Promise<void> {
-  const action = page.getByRole('button', { name: '转让为所有者' });
-  if ((await action.count()) > 0) {
-    await page.getByTestId('family-content').getByText(displayName).scrollIntoViewIfNeeded();
-    await action.first().click();
-    await page.getByTestId('confirm-transfer-owner').click();
-    await expect(page.getByText(`已将家庭转让给${displayName}`)).toBeVisible();
-    return;
-  }
-  const fresh = await apiSignIn(request, ownerPhone);
-  const headers = { Authorization: `Bearer ${fresh.accessToken}` };
-  const [family] = (await (await request.get('/v1/families', { headers })).json()) as Array<{
-    id: string;
-  }>;
-  const members = (await (
-    await request.get(`/v1/families/${family!.id}/members`, { headers })
-  ).json()) as Array<{ id: string; displayName: string }>;
-  const target = members.find((m) => m.displayName === displayName)!;
-  const res = await request.post(`/v1/families/${family!.id}/owner`, {
-    headers,
-    data: { memberId: target.id },
-  });
-  expect(res.status()).toBe(200);
+/**
+ * The family tab's member card: "管理", then "转让为所有者" in its sheet, confirmed. The tab is
+ * pulled down first, as the relative joined after it was read.
+ */
+async function handOver(page: Page, displayName: string): Promise<void> {
+  await pullDown(page, page.getByTestId('family-header'));
+  const manage = page.getByRole('button', { name: `管理${displayName}` });
+  await manage.scrollIntoViewIfNeeded();
+  await manage.click();
+  await page
+    .getByRole('dialog', { name: `管理${displayName}` })
+    .getByRole('button', { name: '转让为所有者' })
+    .click();
+  await page.getByTestId('confirm-transfer-owner').click();
+  await expect(page.getByText(`已将家庭转让给${displayName}`)).toBeVisible();
 }
 
 test('an owner of a shared family is stopped, hands the family over, and then deletes the account', async ({
@@ -48,7 +35,7 @@ test('an owner of a shared family is stopped, hands the family over, and then de
   await page.getByTestId('profile-account-entry').click();
   await page.getByTestId('account-deletion-entry').click();
   await expect(page.getByText('请先转让以下家庭的所有权')).toBeVisible();
-  await expect(page.getByText('乐乐的家')).toBeVisible();
+  await expect(page.getByText('乐乐的家', { exact: true })).toBeVisible();
   await expect(page.getByText('2 位成员')).toBeVisible();
   await expect(page.getByTestId('deletion-confirm')).toHaveCount(0);
   await expect(page.getByTestId('deletion-code-input')).toHaveCount(0);
@@ -58,7 +45,7 @@ test('an owner of a shared family is stopped, hands the family over, and then de
   await page.getByText('前往家庭页处理').click();
   await expect(page.getByTestId('account-deletion-page')).toBeHidden();
   await expect(page.getByTestId('tab-family')).toHaveAttribute('aria-current', 'page');
-  await handOver(page, request, phone, '外婆');
+  await handOver(page, '外婆');
 
   await openProfileTab(page);
   await page.getByTestId('profile-account-entry').click();
