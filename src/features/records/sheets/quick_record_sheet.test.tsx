@@ -180,6 +180,19 @@ describe('the feeding sheet', () => {
     },
   );
 
+  it('keeps the sheet-wide words for a refusal of a field the sheet does not show', async () => {
+    const { events } = await open('feeding');
+    const message = '时长需在 1–720 分钟 之间';
+    events.answers.push(
+      AppFailure.fromResponse(
+        { code: 'VALIDATION_FAILED', details: { field: 'payload.durationMinutes', message } },
+        400,
+      ),
+    );
+    fireEvent.click(submitButton());
+    expect(await screen.findByText('请检查填写内容')).toBeTruthy();
+  });
+
   it('offers every value of each vocabulary, in its words', async () => {
     const { user } = await open('feeding');
     const chips = (group: string) =>

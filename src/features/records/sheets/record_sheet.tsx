@@ -15,6 +15,7 @@ import { PayloadFields } from '@/shared/widgets/payload_fields';
 import {
   formValuesOf,
   RECORD_START,
+  shownFields,
   type FormPurpose,
   type FormValues,
 } from '@/shared/widgets/payload_form';
@@ -220,7 +221,9 @@ export function RecordSheet({ kind, onClose, task, heading, activeSleep }: Recor
       subtitle={heading?.subtitle ?? texts.subtitle}
       submitLabel={texts.submit}
       submitting={sheet.submitting}
-      error={sheet.failureMessage}
+      error={sheet.failureMessageBeside(
+        shownFields(kind, purpose, shown?.values ?? values).map((f) => f.key),
+      )}
       waiting={waiting !== undefined}
       onSubmit={() => void submit()}
       onSaveOffline={sheet.saveOffline}

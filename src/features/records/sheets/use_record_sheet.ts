@@ -25,8 +25,11 @@ export interface RecordSheet {
   readonly submitting: boolean;
   /** Shown only once this sheet has submitted, so it never opens on an earlier sheet's failure. */
   readonly failure: AppFailure | undefined;
-  /** The failure's words for the whole sheet: none when it named a field, said there instead. */
-  readonly failureMessage: string | undefined;
+  /**
+   * The failure's words for the whole sheet: none when it named the time or one of these shown
+   * fields, where it is said instead.
+   */
+  failureMessageBeside(shownKeys: readonly string[]): string | undefined;
   /** A refused payload value, by field key, in the service's words. */
   readonly fieldErrors: Readonly<Record<string, string>>;
   /** Why the record's time cannot be taken: checked before sending, or as refused. */
@@ -104,8 +107,13 @@ export function useRecordSheet({
     waiting,
     submitting: state.isSubmitting || done,
     failure,
-    failureMessage:
-      refusedTime === undefined && refusedValue === undefined ? failure?.message : undefined,
+    failureMessageBeside: (shownKeys) => {
+      const saidAtField =
+        refusedTime !== undefined ||
+        (refusedValue !== undefined &&
+          Object.keys(refusedValue).every((k) => shownKeys.includes(k)));
+      return saidAtField ? undefined : failure?.message;
+    },
     fieldErrors: refusedValue ?? {},
     timeError: timeProblem ?? refusedTime,
     clearRefusal: () => setSubmitted(false),
