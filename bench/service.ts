@@ -11,8 +11,8 @@ import { freePort, startService, workDir } from './support.ts';
 
 const SIZES = [1_000, 40_000, 150_000] as const;
 const CLIENTS = 20;
-const SECONDS = Number(/--seconds=(\d+(?:\.\d+)?)/.exec(process.argv.join(' '))?.[1] ?? 3);
-const ROUNDS = 3;
+const SECONDS = Number(/--seconds=(\d+(?:\.\d+)?)/.exec(process.argv.join(' '))?.[1] ?? 4);
+const ROUNDS = 8;
 const WARM_UP_MS = 200;
 const RATIO_TARGET = 1.5;
 const SLOWEST_MS = 1_000;
