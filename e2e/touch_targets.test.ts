@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { careFamily, chinaNow, settled, type CareFamily } from './care_support.ts';
+import { careFamily, chinaNow, joinFamily, settled, type CareFamily } from './care_support.ts';
 import { openFamilyTab } from './family_support.ts';
 import { openProfileTab } from './profile_support.ts';
 import { apiBottle, chooseAction, openRecords } from './records_support.ts';
@@ -211,6 +211,8 @@ test('every control on home, records, family and profile and in the feeding shee
   request,
 }) => {
   const family = await careFamily(page, request);
+  // A second member: the family page then shows what an owner can do about her.
+  await joinFamily(request, family, 'caregiver', '外婆');
   await busyDay(family);
   await page.reload();
   const home = page.getByTestId('home-scroll');
@@ -259,6 +261,7 @@ test('every control on home, records, family and profile and in the feeding shee
   ]);
 
   await openFamilyTab(page);
+  await shot(page, 'touch-04-family');
   await expectFingerSized(page, shell, 'family', tabs);
 
   await openProfileTab(page);
