@@ -146,18 +146,25 @@ describe('the feeding sheet', () => {
     expect(events.sentBodies[0]).toContain('"amountMl":90');
   });
 
-  it('refuses a time that has not come yet under the time row, and sends nothing', async () => {
+  // The clock says 2026-06-20 10:00; the baby was born on 2026-01-15.
+  it.each([
+    ['later tonight', '2026-06-20', '22:30', '时间不能晚于现在'],
+    ['tomorrow', '2026-06-21', '09:00', '时间不能晚于现在'],
+    ['the day before the birth', '2026-01-14', '23:59', '时间不能早于宝宝出生'],
+  ])('refuses a time %s under the time row, and sends nothing', async (_, date, time, message) => {
     const { events } = await open('feeding');
     events.answers.push(makeCareEvent());
-    // Later tonight: past the few minutes a clock may be ahead.
-    fireEvent.change(screen.getByTestId('quick-record-time'), { target: { value: '22:30' } });
+    fireEvent.change(screen.getByTestId('quick-record-date'), { target: { value: date } });
+    fireEvent.change(screen.getByTestId('quick-record-time'), { target: { value: time } });
     fireEvent.click(submitButton());
-    expect(await screen.findByText('时间不能晚于现在')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByTestId('quick-record-time').getAttribute('aria-invalid')).toBe('true');
     await flush();
     expect(events.calls).toEqual([]);
+    // A few minutes ahead is a clock running fast, not a mistake.
+    fireEvent.change(screen.getByTestId('quick-record-date'), { target: { value: '2026-06-20' } });
     fireEvent.change(screen.getByTestId('quick-record-time'), { target: { value: '10:05' } });
-    expect(screen.queryByText('时间不能晚于现在')).toBeNull();
+    expect(screen.queryByText(message)).toBeNull();
     fireEvent.click(submitButton());
     await waitFor(() => expect(events.calls).toHaveLength(1));
     expect(events.sentBodies[0]).toContain('"occurredAt":"2026-06-20T10:05:00.000"');

@@ -5,14 +5,30 @@ import { RecordTime } from '@vocabulary/care_vocabulary';
 
 /**
  * Why a record cannot have happened at `at`, or nothing: later than now, give or take the clock
- * difference the service allows a phone (so a time it takes is never refused here).
+ * difference the service allows a phone (so a time it takes is never refused here), or before the
+ * baby's birthday (a YYYY-MM-DD date, when known) began.
  */
 export function recordTimeProblem(
   at: Temporal.PlainDateTime,
   now: Temporal.PlainDateTime,
+  birthday?: string,
 ): string | undefined {
   const latest = now.add({ milliseconds: RecordTime.futureSlackMs });
-  return Temporal.PlainDateTime.compare(at, latest) > 0 ? RecordTime.futureMessage : undefined;
+  if (Temporal.PlainDateTime.compare(at, latest) > 0) return RecordTime.futureMessage;
+  const born = bornOn(birthday);
+  if (born !== undefined && Temporal.PlainDate.compare(at.toPlainDate(), born) < 0) {
+    return RecordTime.beforeBirthMessage;
+  }
+  return undefined;
+}
+
+function bornOn(birthday: string | undefined): Temporal.PlainDate | undefined {
+  try {
+    return birthday === undefined ? undefined : Temporal.PlainDate.from(birthday);
+  } catch {
+    // Not a date the service would have kept: the service judges the time alone.
+    return undefined;
+  }
 }
 
 export interface RecordTime {

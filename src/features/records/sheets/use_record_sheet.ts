@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { careOutboxProvider, OUTBOX_SAVED_MESSAGE } from '@/application/events/outbox/care_outbox';
 import type { OutboxItem, RecordSheetKey } from '@/application/events/outbox/outbox_item';
 import { quickRecordControllerProvider } from '@/application/events/quick_record_controller';
+import { homeControllerProvider } from '@/application/home/home_controller';
 import { careTaskControllerProvider } from '@/application/tasks/care_task_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import type { AppFailure } from '@/core/errors/app_failure';
@@ -121,7 +122,12 @@ export function useRecordSheet({
       if (closing.current) return false;
       if (waiting === undefined) {
         // Nothing is sent for a time that has not come yet.
-        const problem = recordTimeProblem(time.shown, container.read(wallClockProvider)());
+        const birthday = container.read(homeControllerProvider).value?.baby.birthday;
+        const problem = recordTimeProblem(
+          time.shown,
+          container.read(wallClockProvider)(),
+          birthday,
+        );
         setTimeProblem(problem);
         if (problem !== undefined) return false;
       }
