@@ -142,6 +142,18 @@ export class SessionController extends AsyncController<SessionState> {
   }
 
   /**
+   * The current family answers as gone (the user was removed from it, or it was dissolved): the
+   * user's data is dropped and the family decision runs again, landing in another family of the
+   * user or on the setup page.
+   */
+  async leaveGoneFamily(): Promise<void> {
+    await this.#preferences.setCurrentFamilyId(undefined);
+    const session = await this.#storage.read();
+    this._invalidateUserScopedData();
+    this.#set({ route: SessionRoute.setup, session });
+  }
+
+  /**
    * Called by the API client when a refresh failed. The user's waiting records stay stored: they
    * go out when the same user signs in again, never under anyone else.
    */

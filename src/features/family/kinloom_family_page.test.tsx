@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { AppFailure } from '@/core/errors/app_failure';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
@@ -227,6 +228,24 @@ describe('the family page, its handoff panel', () => {
     );
     const panel = within(screen.getByTestId('family-handoff-panel'));
     expect(panel.getAllByText(/^• /).map((p) => p.textContent)).toEqual(['• 一', '• 二', '• 三']);
+  });
+
+  it('offers to leave a family that answers as gone, and only that one', async () => {
+    const home = new FakeHomeRepository(makeHomeSnapshot());
+    const kit = await showPage(home);
+    await screen.findByTestId('family-content');
+    home.answer = new AppFailure('timeout');
+    await kit.container.read(homeControllerProvider).refresh();
+    await screen.findByText('连接超时，请稍后重试');
+    expect(screen.queryByRole('button', { name: '返回我的家庭' })).toBeNull();
+
+    home.answer = new AppFailure('notFound');
+    await kit.container.read(homeControllerProvider).refresh();
+    fireEvent.click(await screen.findByRole('button', { name: '返回我的家庭' }));
+    await waitFor(async () => expect(await kit.preferences.currentFamilyId()).toBeUndefined());
+    await waitFor(() =>
+      expect(kit.container.read(sessionControllerProvider).value?.route).toBe('setup'),
+    );
   });
 
   it('keeps the snapshot after a failed refresh and says why under the actions', async () => {

@@ -2,6 +2,7 @@ import cloudOffSvg from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import linkSvg from '@material-symbols/svg-400/rounded/link.svg?raw';
 import swapHorizSvg from '@material-symbols/svg-400/rounded/swap_horiz.svg?raw';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { avatarColor, canManageFamily, memberInitial } from '@/domain/family/family_vocabulary';
@@ -41,6 +42,22 @@ const iconSwapHoriz: IconSource = swapHorizSvg;
 const messageOf = (error: unknown) =>
   error instanceof AppFailure ? error.message : GENERAL_FAILURE_MESSAGE;
 
+// The family (or its baby) answers as gone: the user was removed, or the family dissolved.
+const isGone = (error: unknown) => error instanceof AppFailure && error.kind === 'notFound';
+
+/** Leaves a family that is gone for the user's other family, or the setup page. */
+function LeaveGoneFamily() {
+  const container = useContainer();
+  return (
+    <OutlinedButton
+      testId="family-leave-gone"
+      onClick={() => void container.read(sessionControllerProvider).leaveGoneFamily()}
+    >
+      返回我的家庭
+    </OutlinedButton>
+  );
+}
+
 /**
  * The "家庭" tab: the home snapshot seen as a team. It has no data of its own; pulling down and
  * "重新加载" act on the shared home controller, so the home tab follows.
@@ -52,7 +69,13 @@ export function KinloomFamilyPage() {
 
   let body;
   if (state.status === 'error') {
-    body = <FamilyError message={messageOf(state.error)} onRetry={() => void home().retry()} />;
+    body = (
+      <FamilyError
+        message={messageOf(state.error)}
+        gone={isGone(state.error)}
+        onRetry={() => void home().retry()}
+      />
+    );
   } else if (state.value === undefined) {
     body = <FamilyLoading />;
   } else {
@@ -85,7 +108,15 @@ function FamilyLoading() {
   );
 }
 
-function FamilyError({ message, onRetry }: { message: string; onRetry: () => void }) {
+function FamilyError({
+  message,
+  gone,
+  onRetry,
+}: {
+  message: string;
+  gone: boolean;
+  onRetry: () => void;
+}) {
   return (
     <div className={styles.error} role="alert" data-testid="family-error">
       <Icon icon={iconCloudOff} size={44} className={styles.errorIcon} />
@@ -93,6 +124,7 @@ function FamilyError({ message, onRetry }: { message: string; onRetry: () => voi
       <FilledButton testId="family-retry" onClick={onRetry}>
         重新加载
       </FilledButton>
+      {gone ? <LeaveGoneFamily /> : null}
     </div>
   );
 }
@@ -123,6 +155,7 @@ function FamilyContent({
           {messageOf(refreshFailure)}
         </p>
       ) : null}
+      {isGone(refreshFailure) ? <LeaveGoneFamily /> : null}
       <KinloomFadeSlideIn delay={140}>
         <KinloomSectionHeader title="家庭成员" trailing={`${count}位协作中`} />
       </KinloomFadeSlideIn>
