@@ -154,6 +154,13 @@ describe('baby profile', () => {
       expect(json<{ details: { field: string } }>(res).details.field).toBe('birthday');
   });
 
+  it('keeps taking the birthday it has once the child is older than a new one may be', async () => {
+    service.advance(7 * 366 * 24 * 60 * 60 * 1000);
+    const later = (await signIn(service.app, '13800138000')).accessToken;
+    expect((await save(later, { nickname: '大米' })).statusCode).toBe(200);
+    expect((await save(later, { birthday: '2025-03-02' })).statusCode).toBe(400);
+  });
+
   it('attaches an upload made for the baby, and refuses another family’s baby', async () => {
     const { app } = service;
     const upload = await uploadAvatar(app, owner, {

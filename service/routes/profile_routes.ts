@@ -143,9 +143,10 @@ export function registerProfileRoutes(app: Api, ctx: ServiceContext): void {
       const { userId } = authOf(request);
       const member = requireMember(ctx, userId, request.params.fid, MANAGING_ROLES);
       const { nickname, birthday, gender, avatarObjectKey } = request.body;
-      checkBirthday(ctx.now(), birthday);
       return transaction(db, () => {
         const current = baby(ctx, member.familyId, request.params.bid);
+        // A birthday kept as it was stays valid as the child grows past the bound.
+        if (birthday !== current.birthday) checkBirthday(ctx.now(), birthday);
         const avatar = avatarChange(ctx, userId, avatarObjectKey);
         const set = Object.entries({
           nickname,
