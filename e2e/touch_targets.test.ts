@@ -206,7 +206,7 @@ async function busyDay(family: CareFamily): Promise<void> {
   expect(handoff.status).toBe(200);
 }
 
-test('every control on home, records, family and profile and in the feeding sheet is finger-sized, and the tab labels read at 12 px and 4.5:1', async ({
+test('every control on home, records, family and profile, in the feeding and handoff sheets and on the task page is finger-sized, and the tab labels read at 12 px and 4.5:1', async ({
   page,
   request,
 }) => {
@@ -249,6 +249,14 @@ test('every control on home, records, family and profile and in the feeding shee
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 
+  await page.getByTestId('handoff-card').click();
+  const handoff = page.getByTestId('handoff-sheet');
+  await expect(handoff.getByTestId('handoff-item-0')).toBeVisible();
+  await settled(page);
+  await expectFingerSized(page, handoff, 'handoff sheet', []);
+  await page.keyboard.press('Escape');
+  await expect(handoff).toBeHidden();
+
   await openRecords(page);
   const events = await page.locator('[data-testid^="event-actions-"]').count();
   expect(events).toBeGreaterThanOrEqual(3);
@@ -263,6 +271,16 @@ test('every control on home, records, family and profile and in the feeding shee
   await openFamilyTab(page);
   await shot(page, 'touch-04-family');
   await expectFingerSized(page, shell, 'family', tabs);
+  await page.getByTestId('task-handoff-management-entry').click();
+  const management = page.getByTestId('task-handoff-management');
+  await expect(management.getByRole('tab', { name: '交接' })).toBeVisible();
+  await settled(page);
+  await expectFingerSized(page, management, 'tasks and handoffs', []);
+  await management.getByRole('tab', { name: '交接' }).click();
+  await expect(management.getByTestId('management-handoff-card')).toBeVisible();
+  await expectFingerSized(page, management, 'handoffs', []);
+  await page.getByTestId('page-back').click();
+  await expect(management).toBeHidden();
 
   await openProfileTab(page);
   await expectFingerSized(page, shell, 'profile', tabs);
