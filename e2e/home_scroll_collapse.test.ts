@@ -135,11 +135,13 @@ test('the end of the home list scrolls into view above the tab bar, however much
     { lines: 0, height: 640 },
     { lines: 2, height: 844 },
     { lines: 4, height: 844 },
+    // A phone's gesture bar under the tab bar: the list's end rises with it.
+    { lines: 4, height: 844, inset: 48 },
     { lines: 6, height: 844 },
     { lines: 10, height: 844 },
   ];
   const ends: number[] = [];
-  for (const { lines, height } of cases) {
+  for (const { lines, height, inset = 0 } of cases) {
     if (lines > 0) {
       const items = Array.from({ length: lines }, (_, i) => `第 ${i + 1} 条交接`);
       const saved = await family.owner.send('PUT', `${family.base}/handoffs/current`, {
@@ -151,6 +153,8 @@ test('the end of the home list scrolls into view above the tab bar, however much
     }
     await page.setViewportSize({ width: 390, height });
     await page.reload();
+    if (inset > 0)
+      await page.addStyleTag({ content: `:root:root { --kl-safe-bottom: ${inset}px; }` });
     const activity = page.getByTestId('family-activity-card');
     await expect(activity).toBeVisible();
     await settled(page);
@@ -162,7 +166,7 @@ test('the end of the home list scrolls into view above the tab bar, however much
       .getByTestId('home-scroll')
       .evaluate((el) => Math.round(el.scrollHeight - el.clientHeight));
     ends.push(end);
-    const at = `${lines} lines at ${height}px, ending at ${end}`;
+    const at = `${lines} lines at ${height}px (inset ${inset}), ending at ${end}`;
     expect(await homeScrollTop(page), at).toBeGreaterThanOrEqual(end - 1);
     const card = (await activity.boundingBox())!;
     const bar = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
