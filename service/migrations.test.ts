@@ -42,6 +42,7 @@ describe('migrations', () => {
     4: '0ea213b5f88831ef',
     5: 'aa8ab73ac9ec76e0',
     8: '91a7f8c70426ae15',
+    9: '44c8a6b8a4602289',
   };
 
   it('are append-only: shipped versions keep their text, new ones follow in order', () => {

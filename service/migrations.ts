@@ -308,6 +308,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX uploads_owner_created ON uploads(owner_id, created_at);
     `,
   },
+  {
+    version: 9,
+    name: 'invite_codes_any_case',
+    sql: `
+      -- Codes are looked up whatever their case: an index in that collation, not a scan of every invite.
+      CREATE INDEX invites_code_nocase ON invites(code COLLATE NOCASE);
+    `,
+  },
 ];
 
 export function migrate(db: DatabaseSync, migrations: readonly Migration[] = MIGRATIONS): number[] {

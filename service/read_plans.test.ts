@@ -106,3 +106,17 @@ describe('reads of care records', () => {
     );
   });
 });
+
+describe('an invite code typed in another case', () => {
+  it('is found through its index, not by reading every invite', () => {
+    const db = service.app.kinloom.db;
+    const plan = (
+      db
+        .prepare('EXPLAIN QUERY PLAN SELECT 1 FROM invites WHERE code = ? COLLATE NOCASE')
+        .all() as unknown as PlanRow[]
+    ).map((r) => r.detail);
+    expect(plan).toEqual([
+      expect.stringMatching(/^SEARCH invites USING COVERING INDEX invites_code_nocase/),
+    ]);
+  });
+});
