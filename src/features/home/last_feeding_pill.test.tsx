@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ContainerScope } from '@/core/container/react';
 import { instantClockProvider } from '@/core/time/date_time';
@@ -37,12 +37,17 @@ describe('LastFeedingPill', () => {
   });
   const diaper = makeCareEvent({ id: 'd', eventType: 'diaper', occurredAt: '2026-06-20T09:30:00' });
 
-  function show(recentEvents: CareEvent[], shown = true) {
+  function show(recentEvents: CareEvent[], shown = true, birthday = '2026-03-01') {
     const kit = createTestContainer([instantClockProvider.overrideWithValue(() => now)]);
     const ui = (events: CareEvent[], visible: boolean) => (
       <ContainerScope container={kit.container}>
         <HomeTabShown value={visible}>
-          <HomeSnapshotScope snapshot={makeHomeSnapshot({ recentEvents: events })}>
+          <HomeSnapshotScope
+            snapshot={makeHomeSnapshot({
+              recentEvents: events,
+              baby: { ...makeHomeSnapshot().baby, birthday },
+            })}
+          >
             <LastFeedingPill />
           </HomeSnapshotScope>
         </HomeTabShown>
@@ -75,5 +80,20 @@ describe('LastFeedingPill', () => {
     const { timers } = show([diaper]);
     expect(pill()).toBeNull();
     expect(timers.running).toEqual([]);
+  });
+
+  it('counts from no feeding dated before the day of birth (a record kept from unchecked times)', () => {
+    const ancient = makeCareEvent({
+      id: 'a',
+      eventType: 'feeding',
+      occurredAt: '0100-01-01T08:00:00',
+    });
+    show([ancient]);
+    expect(pill()).toBeNull();
+    cleanup();
+    // The day of birth itself counts.
+    now = Temporal.Instant.from('2026-06-20T02:00:00Z');
+    show([feeding], true, '2026-06-20');
+    expect(pill()?.textContent).toBe('距上次喂奶 2小时15分');
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { instantClockProvider } from '@/core/time/date_time';
 import { repeatTimerProvider } from '@/core/time/repeat_timer';
-import { chinaInstant } from '@/domain/events/week_summary';
+import { chinaInstant, chinaMidnight } from '@/domain/events/week_summary';
 import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
 import { useHomeTabShown } from '@/features/home/home_visibility';
 import { CARE_KIND_STYLES } from '@/shared/widgets/care_kind_style';
@@ -30,14 +30,32 @@ export function sinceLastFeedingText(minutes: number): string {
 }
 
 /**
+ * Whether a feeding time is one the baby could have had: not before the day of birth. Records kept
+ * from before times were checked can hold any date, and a gap counted from one means nothing.
+ */
+function possibleFeedingTime(occurredAt: Temporal.Instant, birthday: string): boolean {
+  let born: Temporal.PlainDate;
+  try {
+    born = Temporal.PlainDate.from(birthday);
+  } catch {
+    return true;
+  }
+  return Temporal.Instant.compare(occurredAt, chinaMidnight(born)) >= 0;
+}
+
+/**
  * The time since the latest feeding of the snapshot, counted on once a minute while the home tab
- * can be seen; nothing when the latest events hold no feeding.
+ * can be seen; nothing when the latest events hold no feeding, or one dated before the baby was born.
  */
 export function LastFeedingPill() {
-  const { recentEvents } = useHomeSnapshot();
+  const { recentEvents, baby } = useHomeSnapshot();
   const container = useContainer();
   const shown = useHomeTabShown();
-  const latest = recentEvents.find((e) => e.eventType === 'feeding');
+  const latestFeeding = recentEvents.find((e) => e.eventType === 'feeding');
+  const latest =
+    latestFeeding && possibleFeedingTime(chinaInstant(latestFeeding.occurredAt), baby.birthday)
+      ? latestFeeding
+      : undefined;
   const [, setTick] = useState(0);
   const counting = shown && latest !== undefined;
   useEffect(() => {
