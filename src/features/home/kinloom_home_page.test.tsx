@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { AppFailure } from '@/core/errors/app_failure';
 import { homeRepositoryProvider } from '@/data/home/home_repository';
 import { readHomeSnapshot } from '@/domain/home/home_snapshot';
@@ -91,6 +92,21 @@ describe('KinloomHomePage', () => {
     expect(repository.calls).toHaveLength(2);
     expect(screen.queryByTestId('home-error')).toBeNull();
     expect(screen.getByTestId('home-hero')).toBeTruthy();
+  });
+
+  it('offers to leave a family that answers as gone, and not one that is only out of reach', async () => {
+    const repository = new FakeHomeRepository(new AppFailure('timeout'));
+    const kit = await show(repository);
+    expect(screen.queryByRole('button', { name: '返回我的家庭' })).toBeNull();
+
+    repository.answer = new AppFailure('notFound', '家庭不存在或你不是这个家庭的成员');
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await act(flush);
+    await userEvent.click(screen.getByRole('button', { name: '返回我的家庭' }));
+    await waitFor(async () => expect(await kit.preferences.currentFamilyId()).toBeUndefined());
+    await waitFor(() =>
+      expect(kit.container.read(sessionControllerProvider).value?.route).toBe('setup'),
+    );
   });
 
   it('keeps the old snapshot on screen while a refresh fails', async () => {

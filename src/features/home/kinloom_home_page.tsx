@@ -1,12 +1,13 @@
 import cloudOffSvg from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import { useMemo, useRef } from 'react';
 import { homeControllerProvider } from '@/application/home/home_controller';
+import { sessionControllerProvider } from '@/application/session/session_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
 import { HomeContent } from '@/features/home/home_content';
 import { HomeSnapshotScope } from '@/features/home/home_snapshot_scope';
 import { HomeTabShown, useTabShown } from '@/features/home/home_visibility';
-import { FilledButton } from '@/shared/widgets/kinloom_buttons';
+import { FilledButton, OutlinedButton } from '@/shared/widgets/kinloom_buttons';
 import { Icon } from '@/shared/widgets/kinloom_icons';
 import { classNames } from '@/theme/class_names';
 import styles from './kinloom_home_page.module.css';
@@ -73,10 +74,15 @@ function HomeLoadingState() {
   );
 }
 
-/** The failure's own words for an `AppFailure`; anything else reads as the general message. */
+/**
+ * The failure's own words for an `AppFailure`; anything else reads as the general message. A family
+ * that answers as gone (the user was removed, or it was dissolved) is left for the user's other
+ * family or the setup page, rather than retried for ever.
+ */
 function HomeErrorState({ error }: { error: unknown }) {
   const container = useContainer();
   const message = error instanceof AppFailure ? error.message : GENERAL_FAILURE_MESSAGE;
+  const gone = error instanceof AppFailure && error.kind === 'notFound';
   return (
     <div className={styles.error} data-testid="home-error" role="alert">
       <Icon icon={cloudOffSvg} size={44} className={styles.errorIcon} />
@@ -89,6 +95,14 @@ function HomeErrorState({ error }: { error: unknown }) {
       >
         重试
       </FilledButton>
+      {gone ? (
+        <OutlinedButton
+          testId="home-leave-gone"
+          onClick={() => void container.read(sessionControllerProvider).leaveGoneFamily()}
+        >
+          返回我的家庭
+        </OutlinedButton>
+      ) : null}
     </div>
   );
 }
