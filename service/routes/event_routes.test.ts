@@ -822,6 +822,64 @@ describe('corrections', () => {
     });
   });
 
+  describe('a deletion under a request id', () => {
+    const removeOnce = (who: Caller, e: EventJson, clientRequestId: string, version = e.version) =>
+      call(
+        service.app,
+        who,
+        'DELETE',
+        `${f.base}/events/${e.id}?version=${version}&clientRequestId=${clientRequestId}`,
+      );
+
+    it('answers a retry of a deletion that went through with 204 again, not a conflict', async () => {
+      const event = await record(service.app, f, f.caregiver, feedingBody('2025-06-01T03:00:00'));
+      const first = await removeOnce(f.caregiver, event, 'd-1');
+      const retried = await removeOnce(f.caregiver, event, 'd-1');
+      expect([first.statusCode, first.body, retried.statusCode, retried.body]).toEqual([
+        204,
+        '',
+        204,
+        '',
+      ]);
+      expect(storedCount()).toBe(0);
+      // Without the id the same retry is judged by the version alone, as before.
+      const bare = await remove(f.caregiver, event);
+      expect([bare.statusCode, bare.json().code]).toEqual([409, 'VERSION_CONFLICT']);
+    });
+
+    it("still calls another member's change a conflict, and other content under the id a reuse", async () => {
+      const event = await record(service.app, f, f.caregiver, feedingBody('2025-06-01T03:00:00'));
+      expect((await patch(f.owner, event, { note: '妈妈改' })).statusCode).toBe(200);
+      const stale = await removeOnce(f.caregiver, event, 'd-1');
+      expect([stale.statusCode, stale.json().code]).toEqual([409, 'VERSION_CONFLICT']);
+      // The refusal kept nothing: at the current version the id deletes once.
+      expect((await removeOnce(f.caregiver, event, 'd-1', 2)).statusCode).toBe(204);
+      const other = await removeOnce(f.caregiver, event, 'd-1', 3);
+      expect([other.statusCode, other.json().code]).toEqual([409, 'IDEMPOTENCY_KEY_REUSED']);
+      const otherEvent = await record(
+        service.app,
+        f,
+        f.caregiver,
+        feedingBody('2025-06-01T03:30:00', { clientRequestId: 'c-2' }),
+      );
+      const elsewhere = await removeOnce(f.caregiver, otherEvent, 'd-1');
+      expect([elsewhere.statusCode, elsewhere.json().code]).toEqual([
+        409,
+        'IDEMPOTENCY_KEY_REUSED',
+      ]);
+      expect(storedCount()).toBe(1);
+      // Another member's id space is her own: the owner's d-1 is a new deletion.
+      expect((await removeOnce(f.owner, otherEvent, 'd-1')).statusCode).toBe(204);
+    });
+
+    it('refuses an empty request id', async () => {
+      const event = await record(service.app, f, f.owner, feedingBody('2025-06-01T03:00:00'));
+      const res = await removeOnce(f.owner, event, '');
+      expect([res.statusCode, res.json().code]).toEqual([400, 'VALIDATION_FAILED']);
+      expect(storedCount()).toBe(1);
+    });
+  });
+
   it("refuses a caregiver's edit or deletion of another member's record (403); owners and admins may", async () => {
     const byOwner = await record(service.app, f, f.owner, feedingBody('2025-06-01T03:00:00'));
     const byCaregiver = await record(

@@ -18,6 +18,7 @@ import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import type { Membership } from '../families.ts';
 import { sendOnce } from '../idempotency.ts';
+import type { Outcome } from '../idempotency.ts';
 import { pageQuery } from '../paging.ts';
 import { checked, pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
@@ -93,6 +94,7 @@ const DeleteQuery = v.object({
     v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number), versionField),
     '缺少内容版本，请刷新后重试',
   ),
+  clientRequestId: v.optional(clientRequestId),
 });
 
 const ListQuery = v.object({
@@ -261,9 +263,31 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
     `${base}/events/:id`,
     { schema: { params: EventParams, querystring: DeleteQuery } },
     async (request, reply) => {
-      const { scope, member } = open(ctx, authOf(request).userId, request.params);
-      deleteEvent(ctx, scope, member, request.params.id, request.query.version);
-      return reply.code(204).send();
+      const { userId } = authOf(request);
+      const { scope, member } = open(ctx, userId, request.params);
+      const { id } = request.params;
+      const { version, clientRequestId: requestId } = request.query;
+      const remove = (): Outcome => {
+        deleteEvent(ctx, scope, member, id, version);
+        return { status: 204, body: null };
+      };
+      // An older phone: the version alone. With an id, a retry of a deletion that went through
+      // is answered 204 again, not with a conflict against the record it deleted.
+      if (requestId === undefined) {
+        remove();
+        return reply.code(204).send();
+      }
+      return sendOnce(
+        reply,
+        ctx,
+        {
+          userId,
+          clientRequestId: requestId,
+          scope: `events/delete:${scope.familyId}:${scope.babyId}:${id}`,
+          content: { version },
+        },
+        remove,
+      );
     },
   );
 }

@@ -284,6 +284,55 @@ describe('editing and cancelling', () => {
     });
   });
 
+  // A phone whose answer was lost sends the same write again, at the version it read.
+  describe.each<['PATCH' | 'DELETE', Record<string, unknown>, Record<string, unknown>]>([
+    ['PATCH', { title: '喂奶 150', dueAt: null, version: 1 }, { title: '喂奶 120' }],
+    ['DELETE', { version: 1 }, { version: 2 }],
+  ])('%s under a request id', (method, body, otherContent) => {
+    it('answers a retry of the saved write with the saved task, not a conflict', async () => {
+      const task = await newTask({ dueAt: '2025-06-01T10:00:00.000' });
+      const once = { ...body, clientRequestId: 'w-1' };
+      const first = await team.call(team.by.owner, method, `tasks/${task.id}`, once);
+      const retried = await team.call(team.by.owner, method, `tasks/${task.id}`, once);
+      expect([first.statusCode, retried.statusCode]).toEqual([200, 200]);
+      expect(first.json<Task>().version).toBe(2);
+      expect(retried.json()).toEqual(first.json());
+      const left = await pending();
+      expect(left).toHaveLength(method === 'PATCH' ? 1 : 0);
+      if (method === 'PATCH') expect(left[0]).toMatchObject({ title: '喂奶 150', version: 2 });
+      // Other content under the same id is another write the phone thinks it made.
+      const reused = await team.call(team.by.owner, method, `tasks/${task.id}`, {
+        ...once,
+        ...otherContent,
+      });
+      expect(outcome(reused)).toEqual([409, 'IDEMPOTENCY_KEY_REUSED']);
+      const elsewhere = await newTask();
+      expect(
+        outcome(await team.call(team.by.owner, method, `tasks/${elsewhere.id}`, once)),
+      ).toEqual([409, 'IDEMPOTENCY_KEY_REUSED']);
+    });
+
+    it("still calls another member's change a conflict, and keeps nothing of it", async () => {
+      const task = await newTask();
+      const byAdmin = await team.call(team.by.admin, 'PATCH', `tasks/${task.id}`, {
+        title: '爸爸改',
+        version: 1,
+        clientRequestId: 'w-1',
+      });
+      expect(byAdmin.statusCode).toBe(200);
+      const once = { ...body, clientRequestId: 'w-1' };
+      const stale = await team.call(team.by.owner, method, `tasks/${task.id}`, once);
+      expect(outcome(stale)).toEqual([409, 'VERSION_CONFLICT']);
+      // Judged afresh at the version now read: it goes through, once.
+      const current = await team.call(team.by.owner, method, `tasks/${task.id}`, {
+        ...once,
+        version: 2,
+      });
+      expect(current.statusCode).toBe(200);
+      expect(current.json<Task>().version).toBe(3);
+    });
+  });
+
   it('lets a caregiver change only their own plan: one the owner made for them stays the owner’s', async () => {
     const task = await newTask({ assigneeMemberId: team.by.caregiver.memberId }, 'owner');
     const edit = await team.call(team.by.caregiver, 'PATCH', `tasks/${task.id}`, {

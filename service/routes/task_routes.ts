@@ -74,9 +74,14 @@ const UpdateBody = v.object({
   assigneeMemberId: v.optional(v.nullable(memberId)),
   expectedPayload: v.optional(expectedPayloadField),
   version: versionField,
+  // When sent, the phone whose answer was lost hears it again rather than a conflict with itself.
+  clientRequestId: v.optional(clientRequestId),
 });
 
-const CancelBody = v.object({ version: versionField });
+const CancelBody = v.object({
+  version: versionField,
+  clientRequestId: v.optional(clientRequestId),
+});
 
 const optionalTime = (message: string) => v.nullish(careTime(message), null);
 
@@ -120,18 +125,55 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
   app.patch(
     `${tasks}/:tid`,
     { schema: { params: TaskParams, body: UpdateBody } },
-    async (request) => {
+    async (request, reply) => {
       const { member, scope } = babyMember(ctx, request, true);
-      return updateTask(ctx, scope, member, request.params.tid, request.body);
+      const { tid } = request.params;
+      const {
+        clientRequestId: requestId,
+        title,
+        dueAt,
+        assigneeMemberId,
+        expectedPayload,
+        version,
+      } = request.body;
+      const changes = { title, dueAt, assigneeMemberId, expectedPayload, version };
+      const edit = () => updateTask(ctx, scope, member, tid, changes);
+      // An older phone: the version alone.
+      if (requestId === undefined) return edit();
+      return sendOnce(
+        reply,
+        ctx,
+        {
+          userId: authOf(request).userId,
+          clientRequestId: requestId,
+          scope: `tasks/edit:${scope.familyId}:${scope.babyId}:${tid}`,
+          content: changes,
+        },
+        () => ({ status: 200, body: edit() }),
+      );
     },
   );
 
   app.delete(
     `${tasks}/:tid`,
     { schema: { params: TaskParams, body: CancelBody } },
-    async (request) => {
+    async (request, reply) => {
       const { member, scope } = babyMember(ctx, request, true);
-      return cancelTask(ctx, scope, member, request.params.tid, request.body.version);
+      const { tid } = request.params;
+      const { version, clientRequestId: requestId } = request.body;
+      const cancel = () => cancelTask(ctx, scope, member, tid, version);
+      if (requestId === undefined) return cancel();
+      return sendOnce(
+        reply,
+        ctx,
+        {
+          userId: authOf(request).userId,
+          clientRequestId: requestId,
+          scope: `tasks/cancel:${scope.familyId}:${scope.babyId}:${tid}`,
+          content: { version },
+        },
+        () => ({ status: 200, body: cancel() }),
+      );
     },
   );
 
