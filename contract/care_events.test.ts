@@ -145,12 +145,15 @@ describe('the care records the client sends and reads', () => {
     });
 
     const stale = await events
-      .delete(f.familyId, f.babyId, feeding.id, feeding.version)
+      .delete(f.familyId, f.babyId, feeding.id, feeding.version, crypto.randomUUID())
       .catch((e: unknown) => e);
     expect(stale).toBeInstanceOf(AppFailure);
     expect((stale as AppFailure).kind).toBe('versionConflict');
-    await events.delete(f.familyId, f.babyId, feeding.id, edited.version);
+    const deletion = crypto.randomUUID();
+    await events.delete(f.familyId, f.babyId, feeding.id, edited.version, deletion);
     expect((await events.list(f.familyId, f.babyId, { type: 'feeding' })).items).toEqual([]);
+    // Its answer lost, the same deletion again succeeds rather than meeting its own change.
+    await events.delete(f.familyId, f.babyId, feeding.id, edited.version, deletion);
   });
 
   it('starts and ends a sleep, which the home snapshot shows running and then counts', async () => {

@@ -82,15 +82,22 @@ describe('tasks and handoffs between the client and the service', () => {
     expect(planned.assignee).toEqual({ memberId: team.by.caregiver.memberId, displayName: '奶奶' });
     expect(String(planned.dueAt)).toBe('2025-06-01T02:00:00Z');
 
-    const edited = await owner.updateTask(familyId, babyId, planned.id, {
+    const edit = {
       version: planned.version,
       title: '喂奶',
       dueAt: undefined,
       clearDueAt: true,
       assigneeMemberId: team.by.caregiver.memberId,
       expectedPayload: planned.expectedPayload,
-    });
+      clientRequestId: crypto.randomUUID(),
+    };
+    const edited = await owner.updateTask(familyId, babyId, planned.id, edit);
     expect([edited.title, edited.dueAt, edited.version]).toEqual(['喂奶', undefined, 2]);
+    // Its answer lost, the same edit again hears it, not a conflict with itself.
+    expect(await owner.updateTask(familyId, babyId, planned.id, edit)).toEqual(edited);
+    await expect(
+      owner.updateTask(familyId, babyId, planned.id, { ...edit, title: '喂奶 150' }),
+    ).rejects.toMatchObject({ kind: 'idempotencyKeyReused' });
     expect((await caregiver.listTasks(familyId, babyId, 'pending')).items).toEqual([edited]);
 
     const snapshot = await new RemoteHomeRepository(clientOf(team.by.caregiver)).getHome(
@@ -121,11 +128,16 @@ describe('tasks and handoffs between the client and the service', () => {
       expectedPayload: {},
       clientRequestId: crypto.randomUUID(),
     });
-    const cancelled = await owner.cancelTask(familyId, babyId, other.id, other.version);
-    expect(cancelled.id).toBe(other.id);
-    await expect(owner.cancelTask(familyId, babyId, other.id, other.version)).rejects.toMatchObject(
-      { kind: 'versionConflict' },
+    const cancelId = crypto.randomUUID();
+    const cancelled = await owner.cancelTask(familyId, babyId, other.id, other.version, cancelId);
+    expect([cancelled.id, cancelled.version]).toEqual([other.id, 2]);
+    expect(await owner.cancelTask(familyId, babyId, other.id, other.version, cancelId)).toEqual(
+      cancelled,
     );
+    // A cancel of its own, from a copy read before: the task changed since.
+    await expect(
+      owner.cancelTask(familyId, babyId, other.id, other.version, crypto.randomUUID()),
+    ).rejects.toMatchObject({ kind: 'versionConflict' });
   });
 
   it('save, read and look back on handoffs, and show the current one on the dashboard', async () => {

@@ -6,6 +6,7 @@ import type {
 } from '@/data/tasks/care_task_repository';
 import type { CareTask, CareTaskCompletion, CareTaskPage } from '@/domain/tasks/care_task';
 import {
+  cancelCareTaskJson,
   completeCareTaskJson,
   createCareTaskJson,
   updateCareTaskJson,
@@ -147,8 +148,14 @@ export class FakeCareTaskRepository implements CareTaskRepository, CareTaskManag
     });
   }
 
-  cancelTask(_f: string, _b: string, taskId: string, version: number): Promise<CareTask> {
-    return this.#answer('cancel', taskId, { version }, () => {
+  cancelTask(
+    _f: string,
+    _b: string,
+    taskId: string,
+    version: number,
+    clientRequestId: string,
+  ): Promise<CareTask> {
+    return this.#answer('cancel', taskId, cancelCareTaskJson(version, clientRequestId), () => {
       const i = this.#pendingAt(taskId, version);
       const [cancelled] = this.tasks.splice(i, 1);
       return { ...cancelled!, version: version + 1 };

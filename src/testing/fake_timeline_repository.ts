@@ -34,7 +34,7 @@ export class FakeTimelineRepository implements CareEventRepository {
   readonly listCalls: ListCall[] = [];
   readonly memberCalls: string[] = [];
   readonly updates: Array<{ eventId: string } & UpdateCareEventCommand> = [];
-  readonly deletes: Array<{ eventId: string; version: number }> = [];
+  readonly deletes: Array<{ eventId: string; version: number; clientRequestId: string }> = [];
 
   constructor(
     options: { events?: CareEvent[]; member?: CurrentFamilyMember; pageSize?: number } = {},
@@ -101,8 +101,14 @@ export class FakeTimelineRepository implements CareEventRepository {
     return updated;
   }
 
-  async delete(_familyId: string, _babyId: string, eventId: string, version: number) {
-    this.deletes.push({ eventId, version });
+  async delete(
+    _familyId: string,
+    _babyId: string,
+    eventId: string,
+    version: number,
+    clientRequestId: string,
+  ) {
+    this.deletes.push({ eventId, version, clientRequestId });
     this.events.splice(this.#current(eventId, version), 1);
   }
 

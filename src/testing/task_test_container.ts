@@ -1,5 +1,6 @@
 import { careTaskRequestIdProvider } from '@/application/tasks/care_task_controller';
 import { careTaskEditorRequestIdProvider } from '@/application/tasks/care_task_editor_controller';
+import { careTaskCancelRequestIdProvider } from '@/application/tasks/care_task_list_controller';
 import { handoffRequestIdProvider } from '@/application/handoffs/handoff_controller';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import type { Override } from '@/core/container/container';
@@ -27,7 +28,7 @@ export interface TaskTestOptions {
 
 /**
  * A test container for the task and handoff controllers: fake task, handoff and home
- * repositories, request ids "task-1", "editor-1", "handoff-1", … in order per source, and the home
+ * repositories, request ids "task-1", "editor-1", "cancel-1", "handoff-1", … in order per source, and the home
  * snapshot loaded (as it is whenever the home tab is shown).
  */
 export async function createTaskTestContainer(options: TaskTestOptions = {}) {
@@ -45,6 +46,7 @@ export async function createTaskTestContainer(options: TaskTestOptions = {}) {
     homeRepositoryProvider.overrideWithValue(home),
     careTaskRequestIdProvider.overrideWithValue(counter('task')),
     careTaskEditorRequestIdProvider.overrideWithValue(counter('editor')),
+    careTaskCancelRequestIdProvider.overrideWithValue(counter('cancel')),
     handoffRequestIdProvider.overrideWithValue(counter('handoff')),
     ...(options.overrides ?? []),
   ]);

@@ -314,11 +314,16 @@ describe('CareEventListController edits and deletions', () => {
     expect(controller.state.value?.failure?.kind).toBe('networkUnavailable');
 
     expect(await controller.deleteEvent(event)).toBe(true);
-    expect(repository.deletes.at(-1)).toEqual({ eventId: 'e3', version: 1 });
+    // The retry is the same deletion: the service answers it again if the first one landed.
+    const [first, retried] = repository.deletes;
+    expect(retried).toEqual({ eventId: 'e3', version: 1, clientRequestId: first!.clientRequestId });
     expect(ids(controller.state)).not.toContain('e3');
     expect(ids(controller.state)).toHaveLength(19);
     expect(controller.state.value).toMatchObject({ nextCursor: '20', failure: undefined });
     expect(container.read(homeControllerProvider)).not.toBe(home);
+
+    expect(await controller.deleteEvent(controller.state.value!.items[2]!)).toBe(true);
+    expect(repository.deletes[2]?.clientRequestId).not.toBe(first!.clientRequestId);
   });
 
   it('an edit while a page is on its way survives the page landing', async () => {

@@ -61,6 +61,8 @@ interface KnownMember {
 export class CareEventListController extends AsyncController<CareEventListState> {
   // One edit keeps its id across retries, so a retry whose answer was lost is not a conflict.
   readonly #editIds = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
+  // Likewise a deletion, so its retry is not refused as a conflict with the deletion itself.
+  readonly #deleteIds = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
   #filter: CareEventType | undefined;
   /** The member is fetched with the first page and reused by later loads of the same family. */
   #member: KnownMember | undefined;
@@ -206,11 +208,14 @@ export class CareEventListController extends AsyncController<CareEventListState>
       run: () =>
         this.#reloadOnConflict(() => {
           const { familyId, babyId } = this.requireValue();
+          const { version } = event;
+          const clientRequestId = this.#deleteIds.idFor({ id: event.id, version });
           return this.ref
             .read(careEventRepositoryProvider)
-            .delete(familyId, babyId, event.id, event.version);
+            .delete(familyId, babyId, event.id, version, clientRequestId);
         }),
       after: () => {
+        this.#deleteIds.forget();
         this.applyWrite((s) => ({ ...s, items: withoutId(s.items, event.id), failure: undefined }));
         this.#homeChanged();
       },

@@ -119,8 +119,25 @@ describe('CareTaskEditorController', () => {
         assigneeMemberId: 'm2',
         expectedPayload: { feedingMethod: 'bottle', amountMl: 150 },
         version: 2,
+        clientRequestId: 'editor-1',
       },
     ]);
+  });
+
+  it('sends an update retried after a lost answer under the same id; a changed or later edit gets its own', async () => {
+    const t = await setUp();
+    const task = makeCareTask({ id: 't1', version: 2 });
+    t.tasks.failures.update = [AppFailure.unreachable('timeout')];
+    expect(await t.editor().update(feeding, task)).toBe(false);
+    expect(await t.editor().update(feeding, task)).toBe(true);
+    const changed = { ...feeding, title: '喂奶' };
+    expect(await t.editor().update(changed, { ...task, version: 3 })).toBe(true);
+    // A create between edits keeps to its own ids.
+    expect(await t.editor().create(feeding)).toBe(true);
+    expect(await t.editor().update(feeding, { ...task, version: 4 })).toBe(true);
+    const ids = t.tasks.bodiesOf('update').map((b) => b.clientRequestId);
+    expect(ids).toEqual(['editor-1', 'editor-1', 'editor-2', 'editor-4']);
+    expect(t.tasks.bodiesOf('create').map((b) => b.clientRequestId)).toEqual(['editor-3']);
   });
 
   it('reloads the pending list and home on a version conflict and keeps the failure', async () => {

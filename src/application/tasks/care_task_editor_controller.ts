@@ -60,11 +60,13 @@ export const careTaskEditorRequestIdProvider = requestIdSourceProvider(
 
 /**
  * Creates and updates tasks for the editor sheet. One save at a time: a save while one runs
- * answers false without a request. A create carries a `clientRequestId` that an unchanged retry
- * reuses; an update carries the version of the task being edited.
+ * answers false without a request. Each save carries a `clientRequestId` that an unchanged retry
+ * reuses; an update also carries the version of the task being edited.
  */
 export class CareTaskEditorController extends Controller<CareTaskEditorState> {
   readonly #requestIds = new RequestIdMemo(() => this.ref.read(careTaskEditorRequestIdProvider));
+  // An edit keeps its id across retries, so a retry whose answer was lost is not a conflict.
+  readonly #editIds = new RequestIdMemo(() => this.ref.read(careTaskEditorRequestIdProvider));
 
   start(): void {
     this.initState({ isSaving: false });
@@ -98,16 +100,27 @@ export class CareTaskEditorController extends Controller<CareTaskEditorState> {
    * kept in `failure`: the task given is stale and must not be sent again.
    */
   update(command: TaskEditorCommand, task: CareTask): Promise<boolean> {
-    return this.#save((familyId, babyId) =>
-      this.ref.read(careTaskManagementRepositoryProvider).updateTask(familyId, babyId, task.id, {
-        version: task.version,
-        title: command.title.trim(),
-        dueAt: command.dueAt,
-        clearDueAt: command.dueAt === undefined,
-        assigneeMemberId: command.assigneeMemberId,
-        expectedPayload: command.expectedPayload,
-      }),
-    );
+    return this.#save(async (familyId, babyId) => {
+      const { version } = task;
+      const clientRequestId = this.#editIds.idFor({
+        id: task.id,
+        version,
+        ...taskEditorFacts(command),
+      });
+      const updated = await this.ref
+        .read(careTaskManagementRepositoryProvider)
+        .updateTask(familyId, babyId, task.id, {
+          version,
+          title: command.title.trim(),
+          dueAt: command.dueAt,
+          clearDueAt: command.dueAt === undefined,
+          assigneeMemberId: command.assigneeMemberId,
+          expectedPayload: command.expectedPayload,
+          clientRequestId,
+        });
+      this.#editIds.forget();
+      return updated;
+    });
   }
 
   /** See {@link allowedAssignees}. */

@@ -73,6 +73,24 @@ describe('CareTaskListController', () => {
     expect(t.list().cancelFailureOf('a')?.kind).toBe('server');
   });
 
+  it("retries a cancel whose answer was lost under its id, though another task's cancel came between", async () => {
+    const t = await setUp();
+    t.tasks.failures.cancel = [AppFailure.unreachable('timeout')];
+    expect(await t.list().cancel(a)).toBe(false);
+    expect(await t.list().cancel(b)).toBe(true);
+    expect(await t.list().cancel(a)).toBe(true);
+    // A task read again at a newer version is another cancel.
+    const newer = { ...c, version: 2 };
+    t.tasks.tasks[0] = newer;
+    expect(await t.list().cancel(newer)).toBe(true);
+    expect(t.tasks.callsOf('cancel').map((call) => [call.taskId, JSON.parse(call.body!)])).toEqual([
+      ['a', { version: 1, clientRequestId: 'cancel-1' }],
+      ['b', { version: 1, clientRequestId: 'cancel-2' }],
+      ['a', { version: 1, clientRequestId: 'cancel-1' }],
+      ['c', { version: 2, clientRequestId: 'cancel-3' }],
+    ]);
+  });
+
   it.each([
     ['started before the cancel does not bring the task back', 'before', ['b', 'c']],
     ['started after the cancel is taken as it is', 'after', ['a', 'b', 'c']],

@@ -1,6 +1,7 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { currentBabySelection } from '@/application/current_baby';
 import { AsyncController, provider, type Ref } from '@/core/container/container';
+import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { withoutId } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { careTaskManagementRepositoryProvider } from '@/data/tasks/care_task_repository';
@@ -15,6 +16,9 @@ export interface CareTaskListState {
 
 const cancelWrite = (taskId: string) => `cancel:${taskId}`;
 
+/** Where a cancel's request ids come from (tests give a fixed sequence). */
+export const careTaskCancelRequestIdProvider = requestIdSourceProvider('careTaskCancelRequestId');
+
 /**
  * The pending tasks of the current baby, and their cancellation (from the next-care card and the
  * management page). A cancel wins over a list the service answered before it saw the cancel.
@@ -23,6 +27,11 @@ const cancelWrite = (taskId: string) => `cancel:${taskId}`;
 export class CareTaskListController extends AsyncController<CareTaskListState> {
   /** Kept beside the list, not in it: a failure must reach its caller even while the list reloads. */
   readonly #cancelFailures = new Map<string, AppFailure>();
+  /**
+   * One per task whose cancel has not been answered: a retry keeps its id (its first answer may
+   * have been lost after the service cancelled), while other tasks' cancels come and go.
+   */
+  readonly #cancelIds = new Map<string, RequestIdMemo>();
 
   constructor(ref: Ref) {
     super(ref);
@@ -77,10 +86,13 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
       },
       run: async () => {
         const { familyId, babyId } = await currentBabySelection(this.ref);
+        const clientRequestId = this.#cancelIdOf(task.id).idFor({ version: task.version });
         try {
-          return await this.ref
+          const cancelled = await this.ref
             .read(careTaskManagementRepositoryProvider)
-            .cancelTask(familyId, babyId, task.id, task.version);
+            .cancelTask(familyId, babyId, task.id, task.version, clientRequestId);
+          this.#cancelIds.delete(task.id);
+          return cancelled;
         } catch (error) {
           if (error instanceof AppFailure && error.kind === 'versionConflict') {
             // The copy the user acted on is stale: show the current one before saying so.
@@ -98,6 +110,15 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
       },
       end: () => {},
     });
+  }
+
+  #cancelIdOf(taskId: string): RequestIdMemo {
+    let memo = this.#cancelIds.get(taskId);
+    if (memo === undefined) {
+      memo = new RequestIdMemo(() => this.ref.read(careTaskCancelRequestIdProvider));
+      this.#cancelIds.set(taskId, memo);
+    }
+    return memo;
   }
 
   /** Why the last cancel of the task failed; none while one runs or after a success. */

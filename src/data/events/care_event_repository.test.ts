@@ -138,11 +138,15 @@ describe('RemoteCareEventRepository', () => {
     expect(event.id).toBe('e-sleep');
   });
 
-  it('deletes at a version with the query only and no body', async () => {
+  it('deletes at a version under its request id, with the query only and no body', async () => {
     const seen = capture('delete', `${BABY}/events/e1`, undefined);
-    await repository.delete('f1', 'b1', 'e1', 7);
+    await repository.delete('f1', 'b1', 'e1', 7, 'req 8');
     expect(seen).toEqual([
-      { path: '/v1/families/f1/babies/b1/events/e1', query: '?version=7', body: '' },
+      {
+        path: '/v1/families/f1/babies/b1/events/e1',
+        query: '?version=7&clientRequestId=req+8',
+        body: '',
+      },
     ]);
   });
 

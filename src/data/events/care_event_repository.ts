@@ -60,7 +60,17 @@ export interface CareEventRepository {
     eventId: string,
     command: UpdateCareEventCommand,
   ): Promise<CareEvent>;
-  delete(familyId: string, babyId: string, eventId: string, version: number): Promise<void>;
+  /**
+   * Deletes the event at the version read; a deletion repeated under its `clientRequestId`
+   * succeeds again though the event is gone.
+   */
+  delete(
+    familyId: string,
+    babyId: string,
+    eventId: string,
+    version: number,
+    clientRequestId: string,
+  ): Promise<void>;
   /** Starts a sleep; the answer has no `endedAt`. */
   startSleep(familyId: string, babyId: string, request: StartSleepRequest): Promise<CareEvent>;
   /**
@@ -142,8 +152,14 @@ export class RemoteCareEventRepository implements CareEventRepository {
     return v.parse(CareEventSchema, body);
   }
 
-  async delete(familyId: string, babyId: string, eventId: string, version: number) {
-    const searchParams = new URLSearchParams({ version: String(version) });
+  async delete(
+    familyId: string,
+    babyId: string,
+    eventId: string,
+    version: number,
+    clientRequestId: string,
+  ) {
+    const searchParams = new URLSearchParams({ version: String(version), clientRequestId });
     await guard(() => this.#http.delete(eventPath(familyId, babyId, eventId), { searchParams }));
   }
 

@@ -93,12 +93,13 @@ describe('RemoteCareTaskRepository', () => {
           clearDueAt: true,
           assigneeMemberId: 'm2',
           ...plan,
+          clientRequestId: 'req-2',
         }),
       careTaskSample,
       {
         method: 'PATCH',
         path: `${base}/t1`,
-        body: '{"title":"下一次喂奶","dueAt":null,"assigneeMemberId":"m2","expectedPayload":{"feedingMethod":"bottle","amountMl":150},"version":2}',
+        body: '{"title":"下一次喂奶","dueAt":null,"assigneeMemberId":"m2","expectedPayload":{"feedingMethod":"bottle","amountMl":150},"version":2,"clientRequestId":"req-2"}',
       },
     ],
     [
@@ -111,19 +112,20 @@ describe('RemoteCareTaskRepository', () => {
           clearDueAt: false,
           assigneeMemberId: undefined,
           expectedPayload: {},
+          clientRequestId: 'req-3',
         }),
       careTaskSample,
       {
         method: 'PATCH',
         path: `${base}/t1`,
-        body: '{"title":"t","dueAt":"2026-06-20T06:30:00.000Z","assigneeMemberId":null,"expectedPayload":{},"version":2}',
+        body: '{"title":"t","dueAt":"2026-06-20T06:30:00.000Z","assigneeMemberId":null,"expectedPayload":{},"version":2,"clientRequestId":"req-3"}',
       },
     ],
     [
-      'cancels with the version in the body',
-      () => repository.cancelTask('f1', 'b1', 't1', 2),
+      'cancels with the version and the request id in the body',
+      () => repository.cancelTask('f1', 'b1', 't1', 2, 'req-4'),
       careTaskSample,
-      { method: 'DELETE', path: `${base}/t1`, body: '{"version":2}' },
+      { method: 'DELETE', path: `${base}/t1`, body: '{"version":2,"clientRequestId":"req-4"}' },
     ],
     [
       'completes a sleep with its period and without an empty note',
@@ -156,7 +158,9 @@ describe('RemoteCareTaskRepository', () => {
     ['FORBIDDEN', 403, 'forbidden'],
   ])('reports %s as the failure kind %s', async (code, status, kind) => {
     serve({ code, requestId: 'r1' }, status);
-    const failure = await repository.cancelTask('f1', 'b1', 't1', 2).catch((e: unknown) => e);
+    const failure = await repository
+      .cancelTask('f1', 'b1', 't1', 2, 'req-5')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppFailure);
     expect((failure as AppFailure).kind).toBe(kind);
   });

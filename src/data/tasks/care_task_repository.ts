@@ -48,6 +48,11 @@ export interface CareTaskManagementRepository {
   listTasks(familyId: string, babyId: string, status: CareTaskStatus): Promise<CareTaskPage>;
   /** Idempotent on the request's `clientRequestId`. */
   createTask(familyId: string, babyId: string, request: CreateCareTaskRequest): Promise<CareTask>;
+  /**
+   * Saves the edit at the request's version. Repeated under its `clientRequestId`, an edit (or a
+   * cancel) answers the first result, even once the version has moved on; other content under the
+   * id fails with `idempotencyKeyReused`.
+   */
   updateTask(
     familyId: string,
     babyId: string,
@@ -55,7 +60,13 @@ export interface CareTaskManagementRepository {
     request: UpdateCareTaskRequest,
   ): Promise<CareTask>;
   /** Answers the cancelled task. */
-  cancelTask(familyId: string, babyId: string, taskId: string, version: number): Promise<CareTask>;
+  cancelTask(
+    familyId: string,
+    babyId: string,
+    taskId: string,
+    version: number,
+    clientRequestId: string,
+  ): Promise<CareTask>;
 }
 
 export class RemoteCareTaskRepository implements CareTaskRepository, CareTaskManagementRepository {
@@ -92,8 +103,14 @@ export class RemoteCareTaskRepository implements CareTaskRepository, CareTaskMan
     return v.parse(CareTaskSchema, body);
   }
 
-  async cancelTask(familyId: string, babyId: string, taskId: string, version: number) {
-    const json = cancelCareTaskJson(version);
+  async cancelTask(
+    familyId: string,
+    babyId: string,
+    taskId: string,
+    version: number,
+    clientRequestId: string,
+  ) {
+    const json = cancelCareTaskJson(version, clientRequestId);
     const body = await guard(() =>
       this.#http.delete(taskPath(familyId, babyId, taskId), { json }).json(),
     );

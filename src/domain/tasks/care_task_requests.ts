@@ -28,6 +28,8 @@ export interface UpdateCareTaskRequest {
   readonly clearDueAt: boolean;
   readonly assigneeMemberId: string | undefined;
   readonly expectedPayload: CarePayload;
+  /** Kept across retries of one edit: a retry whose first answer was lost hears that answer. */
+  readonly clientRequestId: string;
 }
 
 export interface CompleteCareTaskRequest {
@@ -64,6 +66,7 @@ export function updateCareTaskJson(r: UpdateCareTaskRequest): Record<string, unk
     assigneeMemberId: r.assigneeMemberId ?? null,
     expectedPayload: r.expectedPayload,
     version: r.version,
+    clientRequestId: r.clientRequestId,
   };
 }
 
@@ -78,7 +81,10 @@ export function completeCareTaskJson(r: CompleteCareTaskRequest): Record<string,
   };
 }
 
-/** The cancel body: the version as last read. */
-export function cancelCareTaskJson(version: number): Record<string, unknown> {
-  return { version };
+/** The cancel body: the version as last read, and the id every retry of this cancel carries. */
+export function cancelCareTaskJson(
+  version: number,
+  clientRequestId: string,
+): Record<string, unknown> {
+  return { version, clientRequestId };
 }

@@ -193,7 +193,9 @@ describe('KinloomRecordsPage', () => {
     await chooseAction('e2', '删除');
     fireEvent.click(await screen.findByTestId('confirm-delete-event'));
     await waitFor(() => expect(screen.queryByTestId('care-event-e2')).toBeNull());
-    expect(repository.deletes).toEqual([{ eventId: 'e2', version: 1 }]);
+    expect(repository.deletes).toEqual([
+      { eventId: 'e2', version: 1, clientRequestId: expect.any(String) },
+    ]);
     await screen.findByText('记录已删除');
   });
 

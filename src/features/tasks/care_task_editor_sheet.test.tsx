@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppFailure } from '@/core/errors/app_failure';
 import { wallClockProvider } from '@/core/time/date_time';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import type { CareTask } from '@/domain/tasks/care_task';
@@ -97,6 +98,22 @@ describe('the task editor sheet', () => {
     expect(t.tasks.bodiesOf('create')[0]).toMatchObject({
       expectedPayload: { feedingMethod: 'bottle', milkType: 'formula' },
     });
+  });
+
+  it('saves an edit whose answer was lost on the next tap, under the same request id, and says so', async () => {
+    const task = makeCareTask({ id: 't1', version: 2 });
+    const tasks = new FakeCareTaskRepository([task]);
+    tasks.failures.update = [AppFailure.unreachable('timeout')];
+    const t = await open('m1', task, tasks);
+    fireEvent.click(submit());
+    expect(await screen.findByTestId('task-editor-error')).toBeTruthy();
+    expect(t.result()).toBeUndefined();
+    fireEvent.click(submit());
+    await waitFor(() => expect(t.result()?.value).toMatchObject({ id: 't1', version: 3 }));
+    expect(await screen.findByText('已保存')).toBeTruthy();
+    expect(screen.queryByText('内容已被家人更新，请重新确认')).toBeNull();
+    const [first, retried] = t.tasks.bodiesOf('update');
+    expect(retried).toEqual(first);
   });
 
   it('closes after a version conflict instead of sending the stale version again', async () => {

@@ -40,6 +40,8 @@ interface EditorSheetProps {
   onClose: (saved?: CareTask) => void;
 }
 
+export const TASK_EDIT_SAVED_MESSAGE = '已保存';
+
 function CareTaskEditorSheet({ snapshot, task, onClose }: EditorSheetProps) {
   const container = useContainer();
   const editorState = useWatch(careTaskEditorControllerProvider);
@@ -76,6 +78,8 @@ function CareTaskEditorSheet({ snapshot, task, onClose }: EditorSheetProps) {
       task === undefined ? await editor.create(command) : await editor.update(command, task);
     const state = container.read(careTaskEditorControllerProvider).state;
     if (saved) {
+      // A new task shows itself on the card; an edit, retried or not, is said to be saved.
+      if (!creating) showMessage(TASK_EDIT_SAVED_MESSAGE);
       onClose(state.task);
       return;
     }

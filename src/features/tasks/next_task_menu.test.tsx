@@ -62,7 +62,7 @@ describe('the next task menu', () => {
     const t = await choose('cancel');
     await answer(true);
     await waitFor(() => expect(t.tasks.callsOf('cancel')).toHaveLength(1));
-    expect(t.tasks.bodiesOf('cancel')).toEqual([{ version: 2 }]);
+    expect(t.tasks.bodiesOf('cancel')).toEqual([{ version: 2, clientRequestId: 'cancel-1' }]);
     expect(t.tasks.tasks).toEqual([]);
     expect(await screen.findByText('任务已取消')).toBeTruthy();
   });

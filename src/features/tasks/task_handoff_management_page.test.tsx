@@ -62,7 +62,7 @@ describe('the task tab', () => {
 
     await cancelTask('t2');
     await waitFor(() => expect(screen.queryByTestId('management-task-card-t2')).toBeNull());
-    expect(tasks.bodiesOf('cancel')).toEqual([{ version: 5 }]);
+    expect(tasks.bodiesOf('cancel')).toEqual([{ version: 5, clientRequestId: 'cancel-1' }]);
     expect(await screen.findByText('任务已取消')).toBeTruthy();
     await cancelTask('t1');
     expect(await screen.findByText('暂无待办')).toBeTruthy();
