@@ -312,18 +312,18 @@ describe('CareEventListController edits and deletions', () => {
     const event = controller.state.value!.items[2]!;
     expect(await controller.deleteEvent(event)).toBe(false);
     expect(controller.state.value?.failure?.kind).toBe('networkUnavailable');
+    expect(await controller.deleteEvent(controller.state.value!.items[0]!)).toBe(true);
 
     expect(await controller.deleteEvent(event)).toBe(true);
-    // The retry is the same deletion: the service answers it again if the first one landed.
-    const [first, retried] = repository.deletes;
+    // The retry is the same deletion, though another came between: the service answers it again
+    // if the first one landed.
+    const [first, between, retried] = repository.deletes;
     expect(retried).toEqual({ eventId: 'e3', version: 1, clientRequestId: first!.clientRequestId });
+    expect(between!.clientRequestId).not.toBe(first!.clientRequestId);
     expect(ids(controller.state)).not.toContain('e3');
-    expect(ids(controller.state)).toHaveLength(19);
+    expect(ids(controller.state)).toHaveLength(18);
     expect(controller.state.value).toMatchObject({ nextCursor: '20', failure: undefined });
     expect(container.read(homeControllerProvider)).not.toBe(home);
-
-    expect(await controller.deleteEvent(controller.state.value!.items[2]!)).toBe(true);
-    expect(repository.deletes[2]?.clientRequestId).not.toBe(first!.clientRequestId);
   });
 
   it('an edit while a page is on its way survives the page landing', async () => {

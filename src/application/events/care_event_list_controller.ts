@@ -61,8 +61,9 @@ interface KnownMember {
 export class CareEventListController extends AsyncController<CareEventListState> {
   // One edit keeps its id across retries, so a retry whose answer was lost is not a conflict.
   readonly #editIds = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
-  // Likewise a deletion, so its retry is not refused as a conflict with the deletion itself.
-  readonly #deleteIds = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
+  // Likewise a deletion, one per event not yet answered, so its retry (even after another event
+  // was deleted) is not refused as a conflict with the deletion itself.
+  readonly #deleteIds = new Map<string, RequestIdMemo>();
   #filter: CareEventType | undefined;
   /** The member is fetched with the first page and reused by later loads of the same family. */
   #member: KnownMember | undefined;
@@ -209,13 +210,18 @@ export class CareEventListController extends AsyncController<CareEventListState>
         this.#reloadOnConflict(() => {
           const { familyId, babyId } = this.requireValue();
           const { version } = event;
-          const clientRequestId = this.#deleteIds.idFor({ id: event.id, version });
+          let memo = this.#deleteIds.get(event.id);
+          if (memo === undefined) {
+            memo = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
+            this.#deleteIds.set(event.id, memo);
+          }
+          const clientRequestId = memo.idFor({ version });
           return this.ref
             .read(careEventRepositoryProvider)
             .delete(familyId, babyId, event.id, version, clientRequestId);
         }),
       after: () => {
-        this.#deleteIds.forget();
+        this.#deleteIds.delete(event.id);
         this.applyWrite((s) => ({ ...s, items: withoutId(s.items, event.id), failure: undefined }));
         this.#homeChanged();
       },
