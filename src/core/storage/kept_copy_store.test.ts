@@ -50,6 +50,22 @@ describe('KeptCopyStore', () => {
     expect(await store.read('home')).toBeUndefined();
   });
 
+  it('writes a copy only when the page has time for it, and a read meanwhile still sees it', async () => {
+    const moment = deferred<void>();
+    const later = new KeptCopyStore(
+      new AppPreferences(new SharedPreferencesStore(backend)),
+      sessions,
+      () => moment.promise,
+    );
+    const keeping = later.keep('A', 'home', { today: 3 });
+    const reading = later.read('home');
+    await Promise.resolve();
+    expect([...backend.values.keys()]).toEqual([]);
+    moment.resolve();
+    await keeping;
+    expect(await reading).toEqual({ today: 3 });
+  });
+
   it('keeps nothing for a user no longer signed in when the answer arrives', async () => {
     const owner = deferred<string | undefined>();
     const keeping = store.keep(owner.promise, 'home', { today: 3 });

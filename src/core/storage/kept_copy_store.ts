@@ -16,12 +16,17 @@ import { sessionStorageProvider, type SessionStorage } from '@/core/storage/sess
 export class KeptCopyStore {
   readonly #preferences: AppPreferences;
   readonly #sessions: SessionStorage;
+  readonly #later: () => Promise<void>;
   // Writes are read-modify-write of one entry; queued so two answers arriving together both stay.
   #queue: Promise<unknown> = Promise.resolve();
+  // Copies waiting for their moment: a read waits for them, so it sees every answer kept before it.
+  readonly #waiting = new Set<Promise<void>>();
 
-  constructor(preferences: AppPreferences, sessions: SessionStorage) {
+  /** `later` says when a copy may be written: by default once the page has drawn the answer. */
+  constructor(preferences: AppPreferences, sessions: SessionStorage, later = whenIdle) {
     this.#preferences = preferences;
     this.#sessions = sessions;
+    this.#later = later;
   }
 
   /** The signed-in user's id, or none. Asked for beside a request, so its answer is kept for the user who asked. */
@@ -46,6 +51,18 @@ export class KeptCopyStore {
     part: string,
     change: (kept: unknown) => unknown,
   ): Promise<void> {
+    // Parsing and writing the whole entry is no work for the moment the answer is drawn in.
+    const done = this.#later().then(() => this.#change(owner, part, change));
+    this.#waiting.add(done);
+    void done.finally(() => this.#waiting.delete(done));
+    return done;
+  }
+
+  #change(
+    owner: Promise<string | undefined> | string | undefined,
+    part: string,
+    change: (kept: unknown) => unknown,
+  ): Promise<void> {
     return this.#queued(async () => {
       const userId = await owner;
       // Signed out or someone else meanwhile: the answer is no longer anyone's to keep.
@@ -63,6 +80,7 @@ export class KeptCopyStore {
 
   /** The signed-in user's copy of `part`, as it was kept; none when nothing readable is kept. */
   async read(part: string): Promise<unknown> {
+    await Promise.all(this.#waiting);
     await this.#queue;
     const userId = await this.owner();
     if (userId === undefined) return undefined;
@@ -119,6 +137,15 @@ export class KeptCopyStore {
     this.#queue = run;
     return run;
   }
+}
+
+/** Resolves when the page is idle, or within a second if it never is. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 16);
+  });
 }
 
 export const keptCopyStoreProvider = provider<KeptCopyStore>(
