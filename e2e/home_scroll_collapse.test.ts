@@ -31,10 +31,14 @@ test('scrolling the home tab collapses the hero and snaps it open or shut', asyn
   // the width the card gives it (the fonts and buttons of a phone decide that): squeezed a
   // character or three narrower than its one line, it still wraps with its last words together.
   const detail = page.getByTestId('next-care-detail');
+  // Its width on one line, whatever the card gives it (with a phone's CJK font it wraps already).
   const oneLine = await detail.evaluate((el) => {
+    el.style.width = 'max-content';
     const range = document.createRange();
     range.selectNodeContents(el);
-    return range.getBoundingClientRect().width;
+    const width = range.getBoundingClientRect().width;
+    el.style.removeProperty('width');
+    return width;
   });
   const char = oneLine / '家人们可以放心陪伴宝宝'.length;
   for (const short of [0.5, 1.5, 2.5]) {
@@ -126,12 +130,21 @@ test('the end of the home list scrolls into view above the tab bar, however much
   const family = await careFamily(page, request);
   await dayOfRecords(family);
   let version: number | undefined;
-  // Lines of the handoff card lengthen the list: each case ends at its own offset, most of them
-  // between the collapse (232) and 344, where the snap used to pull the list back from its end.
+  // The list's end at 844 px decides the heights that make it end between the collapse (232) and
+  // 344, where the snap used to pull the list back from its end: fonts change the list's length.
+  await page.reload();
+  await expect(page.getByTestId('family-activity-card')).toBeVisible();
+  await settled(page);
+  const endAt844 = await page
+    .getByTestId('home-scroll')
+    .evaluate((el) => Math.round(el.scrollHeight - el.clientHeight));
+  const endingAt = (end: number) => Math.min(1000, Math.max(600, 844 + endAt844 - end));
+  // Lines of the handoff card lengthen the list: each case ends at its own offset.
   const cases = [
     { lines: 0, height: 844 },
-    { lines: 0, height: 800 },
-    { lines: 0, height: 760 },
+    { lines: 0, height: endingAt(250) },
+    { lines: 0, height: endingAt(290) },
+    { lines: 0, height: endingAt(330) },
     { lines: 0, height: 640 },
     { lines: 2, height: 844 },
     { lines: 4, height: 844 },
