@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { chinaNow } from './care_support.ts';
 import { pullDown } from './family_support.ts';
 import { apiJoinFamily } from './profile_support.ts';
-import { apiCreateFamily, apiSignIn, randomPhone, signInToShell } from './support.ts';
+import { apiCreateFamily, apiRefresh, apiSignIn, randomPhone, signInToShell } from './support.ts';
 
 test('a member the owner removed loses the family at her next read, and what she recorded keeps her name', async ({
   page,
@@ -17,11 +17,14 @@ test('a member the owner removed loses the family at her next read, and what she
   await page.getByTestId('tab-family').click();
   await expect(page.getByTestId('family-content').getByText('阿姨', { exact: true })).toBeVisible();
 
-  const headers = { Authorization: `Bearer ${(await apiSignIn(request, ownerPhone)).accessToken}` };
+  // Tokens here live two seconds: each request goes with one just made.
+  const asOwner = async () => ({
+    Authorization: `Bearer ${(await apiSignIn(request, ownerPhone)).accessToken}`,
+  });
   const [baby] = (await (
-    await request.get(`/v1/families/${familyId}/babies`, { headers })
+    await request.get(`/v1/families/${familyId}/babies`, { headers: await asOwner() })
   ).json()) as Array<{ id: string }>;
-  const asNanny = { Authorization: `Bearer ${nanny.accessToken}` };
+  const asNanny = { Authorization: `Bearer ${(await apiRefresh(request, nanny)).accessToken}` };
   const recorded = await request.post(`/v1/families/${familyId}/babies/${baby!.id}/events`, {
     headers: asNanny,
     data: {
@@ -33,11 +36,15 @@ test('a member the owner removed loses the family at her next read, and what she
   });
   expect(recorded.status()).toBe(201);
   const members = (await (
-    await request.get(`/v1/families/${familyId}/members`, { headers })
+    await request.get(`/v1/families/${familyId}/members`, { headers: await asOwner() })
   ).json()) as Array<{ id: string; displayName: string }>;
   const member = members.find((m) => m.displayName === '阿姨')!;
   expect(
-    (await request.delete(`/v1/families/${familyId}/members/${member.id}`, { headers })).status(),
+    (
+      await request.delete(`/v1/families/${familyId}/members/${member.id}`, {
+        headers: await asOwner(),
+      })
+    ).status(),
   ).toBe(200);
 
   // Her next read finds the family gone; she is offered the way out rather than a dead end.
@@ -51,7 +58,9 @@ test('a member the owner removed loses the family at her next read, and what she
   await expect(page.getByRole('button', { name: '创建家庭并开始记录' })).toBeVisible();
 
   const events = (await (
-    await request.get(`/v1/families/${familyId}/babies/${baby!.id}/events`, { headers })
+    await request.get(`/v1/families/${familyId}/babies/${baby!.id}/events`, {
+      headers: await asOwner(),
+    })
   ).json()) as { items: Array<{ recordedByName: string }> };
   expect(events.items.map((e) => e.recordedByName)).toEqual(['阿姨']);
 });
