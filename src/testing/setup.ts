@@ -1,6 +1,6 @@
 // Node has Temporal natively from v26; the polyfill keeps tests honest on older runtimes.
 import 'temporal-polyfill/global';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 
 // Component tests (jsdom) share one document: unmount what each test rendered.
 if (typeof document !== 'undefined') {
@@ -12,4 +12,7 @@ if (typeof document !== 'undefined') {
     cleanup();
     resetOverlaysForTest();
   });
+  // A message bar taken away leaves a short timer behind (its exit), which must not fire once
+  // the file's document is gone.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 250)));
 }
