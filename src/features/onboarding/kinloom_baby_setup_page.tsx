@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { GENERAL_FAILURE_MESSAGE, type AppFailure } from '@/core/errors/app_failure';
-import { RELATIONSHIPS } from '@/domain/family/family_vocabulary';
 import { isBirthdayInRange, localToday, pickerStartDate } from '@/domain/profile/birthday_range';
 import { classNames } from '@/theme/class_names';
 import { FilledButton } from '@/shared/widgets/kinloom_buttons';
@@ -8,6 +7,7 @@ import { ChoiceGroup, type ChoiceGroupOption } from '@/shared/widgets/choice_gro
 import { Icon, iconCake } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_baby_setup_page.module.css';
+import { RELATIONSHIP_OPTIONS } from './relationship_options';
 import { KinloomScreen } from '@/shared/kinloom_screen';
 
 /** What the setup screen hands over: texts trimmed, the birthday as YYYY-MM-DD. */
@@ -31,11 +31,6 @@ const GENDER_OPTIONS: readonly ChoiceGroupOption<string>[] = [
   { value: 'female', label: '女宝' },
   { value: 'unknown', label: '暂不确定' },
 ];
-
-const RELATIONSHIP_OPTIONS: readonly ChoiceGroupOption<string>[] = RELATIONSHIPS.map((r) => ({
-  value: r.code,
-  label: r.label,
-}));
 
 const EARLIEST_BIRTHDAY = '2000-01-01';
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;

@@ -7,22 +7,18 @@ import {
   inviteRepositoryProvider,
 } from '@/data/invites/invite_repository';
 import { invitePreviewControllerProvider } from '@/application/invites/invite_preview_controller';
-import { RELATIONSHIPS, relationshipLabelOf } from '@/domain/family/family_vocabulary';
+import { relationshipLabelOf } from '@/domain/family/family_vocabulary';
 import type { FamilyInvite } from '@/domain/invites/family_invite';
 import { KinloomFadeSlideIn } from '@/motion/kinloom_motion';
 import { FilledButton, OutlinedButton, ProgressRing } from '@/shared/widgets/kinloom_buttons';
-import { ChoiceGroup, type ChoiceGroupOption } from '@/shared/widgets/choice_group';
+import { ChoiceGroup } from '@/shared/widgets/choice_group';
 import { Icon, iconClose, iconLinkOff, iconWifiOff } from '@/shared/widgets/kinloom_icons';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import styles from './kinloom_invite_accept_page.module.css';
+import { RELATIONSHIP_OPTIONS } from './relationship_options';
 import { KinloomScreen } from '@/shared/kinloom_screen';
 
 const INCOMPLETE = '请选择关系并填写称呼';
-
-const RELATIONSHIP_OPTIONS: readonly ChoiceGroupOption<string>[] = RELATIONSHIPS.map((r) => ({
-  value: r.code,
-  label: r.label,
-}));
 
 export interface KinloomInviteAcceptPageProps {
   inviteCode: string;

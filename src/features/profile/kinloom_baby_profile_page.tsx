@@ -17,12 +17,12 @@ import { openDatePicker, type DatePickerInput } from './date_picker';
 import { ProfileAvatarPicker } from './profile_avatar_picker';
 import styles from './profile_pages.module.css';
 
-/** Pushes the baby profile page; resolves when it has closed. */
 const GENDER_OPTIONS: readonly ChoiceGroupOption<string>[] = BABY_GENDERS.map((g) => ({
   value: g.code,
   label: g.label,
 }));
 
+/** Pushes the baby profile page; resolves when it has closed. */
 export function openBabyProfilePage(): Promise<void> {
   return pushPage<void>((close) => <KinloomBabyProfilePage onClose={() => close()} />).then(
     () => undefined,

@@ -5,7 +5,7 @@ import type { CarePayload } from '@/domain/events/care_event';
 import type { HomeMember } from '@/domain/home/home_snapshot';
 import type { CareTask } from '@/domain/tasks/care_task';
 import { readDecimal, readWholeNumber } from '@/shared/widgets/number_text';
-import type { PayloadFieldTestIds } from '@/shared/widgets/payload_fields';
+import type { FieldTestIds, PayloadFieldTestIds } from '@/shared/widgets/payload_fields';
 import {
   chosenMember,
   chosenMembers,
@@ -39,28 +39,25 @@ export const PLAN_START: Readonly<Record<CareKind, FormValues>> = {
   diaper: { ...RECORD_START.diaper, contents: DiaperContents.members },
 };
 
+// A group of chips: the group's id, and each chip's the group's id and the member.
+const chips = (field: string): FieldTestIds => ({ field, option: (m) => `${field}-${m}` });
+
 /** The editor's test ids, by kind and field. */
 export const EDITOR_FIELD_TEST_IDS: Readonly<Record<CareKind, PayloadFieldTestIds>> = {
   feeding: {
-    feedingMethod: { field: 'feeding-method-field', option: (m) => `feeding-method-field-${m}` },
-    milkType: { field: 'task-milk-type-field', option: (m) => `task-milk-type-field-${m}` },
+    feedingMethod: chips('feeding-method-field'),
+    milkType: chips('task-milk-type-field'),
     amountMl: { field: 'task-amount-field' },
     durationMinutes: { field: 'task-duration-field' },
-    breastSide: { field: 'task-breast-side-field', option: (m) => `task-breast-side-field-${m}` },
+    breastSide: chips('task-breast-side-field'),
   },
   sleep: {},
   diaper: {
-    contents: { field: 'diaper-content-field', option: (m) => `diaper-content-field-${m}` },
-    stoolConsistency: {
-      field: 'task-stool-consistency-field',
-      option: (m) => `task-stool-consistency-field-${m}`,
-    },
+    contents: chips('diaper-content-field'),
+    stoolConsistency: chips('task-stool-consistency-field'),
   },
   temperature: {
-    measurementSite: {
-      field: 'temperature-site-field',
-      option: (m) => `temperature-site-field-${m}`,
-    },
+    measurementSite: chips('temperature-site-field'),
   },
 };
 
