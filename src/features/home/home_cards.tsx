@@ -1,7 +1,6 @@
-import { useEffect, useState, type Ref } from 'react';
+import type { Ref } from 'react';
 import { useContainer, useWatch } from '@/core/container/react';
 import { deviceWallClock, type ReceivedDateTime } from '@/core/time/date_time';
-import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { waitingEventIds } from '@/application/events/outbox/waiting_overlay';
 import { liveViewControllerProvider } from '@/application/home/live_view_controller';
@@ -11,7 +10,7 @@ import type { HomeHandoff, HomeSnapshot, TodayStats } from '@/domain/home/home_s
 import { openHandoffSheet } from '@/features/handoffs/handoff_sheet';
 import { useHomeCapabilities, useHomeSnapshot } from '@/features/home/home_snapshot_scope';
 import { ActivityFeverMark, TodayMoodLine, TodayMoodPill } from '@/features/home/home_mood';
-import { useHomeTabShown } from '@/features/home/home_visibility';
+import { useHomeMinuteTick } from '@/features/home/home_visibility';
 import { sleepHoursText } from '@/features/home/home_texts';
 import { LastFeedingPill } from '@/features/home/last_feeding_pill';
 import { openCareTask } from '@/features/records/sheets/care_task_sheet';
@@ -41,13 +40,7 @@ import styles from './home_cards.module.css';
  */
 function useDueTimeText(due: ReceivedDateTime | undefined): string | undefined {
   const container = useContainer();
-  const shown = useHomeTabShown();
-  const [, setTick] = useState(0);
-  const counting = shown && due !== undefined;
-  useEffect(() => {
-    if (!counting) return;
-    return container.read(repeatTimerProvider)(60_000, () => setTick((n) => n + 1));
-  }, [container, counting]);
+  useHomeMinuteTick(due !== undefined);
   return due === undefined ? undefined : dueTimeText(due, container.read(chinaTodayProvider)());
 }
 

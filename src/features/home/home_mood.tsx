@@ -2,37 +2,29 @@ import favoriteSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw
 import scheduleSvg from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import moodSvg from '@material-symbols/svg-400/rounded/sentiment_satisfied.svg?raw';
 import thermostatSvg from '@material-symbols/svg-400/rounded/device_thermostat.svg?raw';
-import { useEffect, useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { instantClockProvider } from '@/core/time/date_time';
-import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import type { CareEvent } from '@/domain/events/care_event';
 import { eventFever } from '@/domain/events/fever';
 import { homeMoodOf } from '@/domain/home/home_day';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
 import { homeMoodTexts, type HomeMoodTexts, type MoodTone } from '@/features/home/home_texts';
-import { useHomeTabShown } from '@/features/home/home_visibility';
+import { useHomeMinuteTick } from '@/features/home/home_visibility';
 import { KinloomStatusPill } from '@/shared/kinloom_surface';
 import { FEVER_STYLE, WATCH_STYLE } from '@/shared/widgets/care_kind_style';
 import { FeverMark } from '@/shared/widgets/fever_mark';
 import { KinloomTheme } from '@/theme/kinloom_theme';
 
-const MINUTE_MS = 60_000;
 const BRAND = KinloomTheme.light().colors.brand;
 
 /**
  * The words of the day for the snapshot, read again each minute while home can be seen: a
  * feeding gap grows long, and midnight starts a day with nothing in it, without a new snapshot.
  */
-export function useHomeMood(snapshot: HomeSnapshot): HomeMoodTexts {
+function useHomeMood(snapshot: HomeSnapshot): HomeMoodTexts {
   const container = useContainer();
-  const shown = useHomeTabShown();
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (!shown) return;
-    return container.read(repeatTimerProvider)(MINUTE_MS, () => setTick((n) => n + 1));
-  }, [container, shown]);
+  useHomeMinuteTick();
   return homeMoodTexts(homeMoodOf(snapshot, container.read(instantClockProvider)()));
 }
 

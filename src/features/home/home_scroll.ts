@@ -18,7 +18,7 @@ export function progressFor(offset: number): number {
 }
 
 /** A scroll that ends this close to the end of the list was meant to show the end. */
-export const SNAP_END_SLACK = 48;
+const SNAP_END_SLACK = 48;
 
 /**
  * Where the list settles after the user lets go at `offset`: back open when barely moved, fully

@@ -1,10 +1,8 @@
-import { useEffect, useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { instantClockProvider } from '@/core/time/date_time';
-import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import { chinaInstant, chinaMidnight } from '@/domain/events/week_summary';
 import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
-import { useHomeTabShown } from '@/features/home/home_visibility';
+import { useHomeMinuteTick } from '@/features/home/home_visibility';
 import { CARE_KIND_STYLES } from '@/shared/widgets/care_kind_style';
 import { BottleRecordIcon } from '@/shared/widgets/record_icons';
 import { cssVars } from '@/theme/css_vars';
@@ -50,18 +48,12 @@ function possibleFeedingTime(occurredAt: Temporal.Instant, birthday: string): bo
 export function LastFeedingPill() {
   const { recentEvents, baby } = useHomeSnapshot();
   const container = useContainer();
-  const shown = useHomeTabShown();
   const latestFeeding = recentEvents.find((e) => e.eventType === 'feeding');
   const latest =
     latestFeeding && possibleFeedingTime(chinaInstant(latestFeeding.occurredAt), baby.birthday)
       ? latestFeeding
       : undefined;
-  const [, setTick] = useState(0);
-  const counting = shown && latest !== undefined;
-  useEffect(() => {
-    if (!counting) return;
-    return container.read(repeatTimerProvider)(MINUTE_MS, () => setTick((n) => n + 1));
-  }, [container, counting]);
+  useHomeMinuteTick(latest !== undefined);
 
   if (latest === undefined) return null;
   const now = container.read(instantClockProvider)();

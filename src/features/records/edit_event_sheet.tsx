@@ -14,7 +14,7 @@ import { confirmUnusualReading } from './sheets/temperature_check';
 export type EditOutcome = 'saved' | 'conflict';
 
 /** Said once an edit is saved, also when a retry heard the answer a lost one had. */
-export const EDIT_SAVED_MESSAGE = '已保存';
+const EDIT_SAVED_MESSAGE = '已保存';
 
 /**
  * Corrects the note and the one characteristic value. A failure shows in the sheet, which stays

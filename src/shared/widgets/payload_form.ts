@@ -45,7 +45,7 @@ const ASKED_ONLY_WHEN: Readonly<
 };
 
 /** The fields a form of this kind asks, in wire order, before their conditions. */
-export function formFields(kind: CareKind, purpose: FormPurpose): readonly CareField[] {
+function formFields(kind: CareKind, purpose: FormPurpose): readonly CareField[] {
   if (purpose === 'plan') return TaskExpectedFields[kind];
   // A sleep made now has its length in its start and end; only a task's sleep is told in minutes.
   if (purpose === 'record' && kind === 'sleep') {

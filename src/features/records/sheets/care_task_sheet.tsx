@@ -10,7 +10,7 @@ import { RecordSheet } from './record_sheet';
 const taskSheetTitle = (task: CareTask) => `完成任务：${task.title}`;
 
 /** Whom the task is for and when, as the next-care card dates it: "负责人：外婆 · 明天 05:30". */
-export function taskSheetSubtitle(task: CareTask, today: Temporal.PlainDate): string {
+function taskSheetSubtitle(task: CareTask, today: Temporal.PlainDate): string {
   const who = task.assignee ? `负责人：${task.assignee.displayName}` : '暂未指定负责人';
   return task.dueAt === undefined ? who : `${who} · ${dueTimeText(task.dueAt, today)}`;
 }

@@ -20,7 +20,7 @@ export interface QuickRecordSheetFrameProps {
 }
 
 export const SAVE_OFFLINE_LABEL = '离线保存，联网后自动补发';
-export const WAITING_LINE = '上一条记录还在确认中…';
+const WAITING_LINE = '上一条记录还在确认中…';
 
 /** What every record sheet shares: title, subtitle, the form, the failure and the full-width submit. */
 export function QuickRecordSheetFrame({

@@ -38,7 +38,7 @@ interface SheetTexts {
 const RECORD = '确认记录';
 
 /** By kind; a sleep's end and a sleep task have their own. */
-export const SHEET_TEXTS = {
+const SHEET_TEXTS = {
   feeding: {
     title: '记录喂奶',
     subtitle: '记下这一次真实的喂养方式和量',

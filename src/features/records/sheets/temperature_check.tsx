@@ -3,8 +3,7 @@ import { underThreeMonths } from '@/domain/events/fever';
 import { FEVER_STYLE } from '@/shared/widgets/care_kind_style';
 import { FeverMark } from '@/shared/widgets/fever_mark';
 import { showConfirmDialog } from '@/shared/widgets/kinloom_dialog';
-import { readDecimal } from '@/shared/widgets/number_text';
-import { chosenMember, typedText, type FormValues } from '@/shared/widgets/payload_form';
+import { chosenMember, numberValue, type FormValues } from '@/shared/widgets/payload_form';
 import { cssVars } from '@/theme/css_vars';
 import { CareFields, MeasurementSites } from '@vocabulary/care_vocabulary';
 import {
@@ -19,8 +18,8 @@ import styles from './temperature_check.module.css';
 
 const T = CareFields.temperature;
 
-export const SAVE_ANYWAY_LABEL = '仍然保存';
-export const CHANGE_READING_LABEL = '修改';
+const SAVE_ANYWAY_LABEL = '仍然保存';
+const CHANGE_READING_LABEL = '修改';
 
 /**
  * What the reading typed so far means, under the fields: nothing while it is normal (or not yet a
@@ -36,8 +35,8 @@ export function TemperatureFeverNote({
   birthday: string | undefined;
   today: Temporal.PlainDate;
 }) {
-  const value = readDecimal(typedText(T.valueCelsius, values));
-  if (value === undefined || value < T.valueCelsius.min || value > T.valueCelsius.max) return null;
+  const value = numberValue(T.valueCelsius, values);
+  if (value === undefined) return null;
   const member = chosenMember(T.measurementSite, values);
   const site = MeasurementSites.wireName(member);
   const reading = { valueCelsius: value, site };
