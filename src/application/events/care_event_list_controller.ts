@@ -3,7 +3,11 @@ import { homeControllerProvider } from '@/application/home/home_controller';
 import { offlineControllerProvider } from '@/application/session/offline_controller';
 import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { withoutId, withWritten } from '@/core/container/versioned';
-import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
+import {
+  RequestIdMemo,
+  RequestIdMemos,
+  requestIdSourceProvider,
+} from '@/core/container/request_id_memo';
 import { AppFailure } from '@/core/errors/app_failure';
 import { keepUnchangedById } from '@/core/json/same_content';
 import { sessionStorageProvider } from '@/core/storage/session_storage';
@@ -63,14 +67,14 @@ export class CareEventListController extends AsyncController<CareEventListState>
   readonly #editIds = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
   // Likewise a deletion, one per event not yet answered, so its retry (even after another event
   // was deleted) is not refused as a conflict with the deletion itself.
-  readonly #deleteIds = new Map<string, RequestIdMemo>();
+  readonly #deleteIds = new RequestIdMemos(() => this.ref.read(careEventEditRequestIdProvider));
   #filter: CareEventType | undefined;
   /** The member is fetched with the first page and reused by later loads of the same family. */
   #member: KnownMember | undefined;
 
   constructor(ref: Ref) {
     super(ref);
-    ref.onInvalidated('events', () => this.#changedElsewhere());
+    ref.onInvalidated('events', () => this.catchUp());
   }
 
   /**
@@ -210,18 +214,13 @@ export class CareEventListController extends AsyncController<CareEventListState>
         this.#reloadOnConflict(() => {
           const { familyId, babyId } = this.requireValue();
           const { version } = event;
-          let memo = this.#deleteIds.get(event.id);
-          if (memo === undefined) {
-            memo = new RequestIdMemo(() => this.ref.read(careEventEditRequestIdProvider));
-            this.#deleteIds.set(event.id, memo);
-          }
-          const clientRequestId = memo.idFor({ version });
+          const clientRequestId = this.#deleteIds.idFor(event.id, { version });
           return this.ref
             .read(careEventRepositoryProvider)
             .delete(familyId, babyId, event.id, version, clientRequestId);
         }),
       after: () => {
-        this.#deleteIds.delete(event.id);
+        this.#deleteIds.forget(event.id);
         this.applyWrite((s) => ({ ...s, items: withoutId(s.items, event.id), failure: undefined }));
         this.#homeChanged();
       },
@@ -243,13 +242,6 @@ export class CareEventListController extends AsyncController<CareEventListState>
   /** The dashboard counts and latest events changed: it reloads when next used. */
   #homeChanged(): void {
     this.ref.container.invalidate(homeControllerProvider);
-  }
-
-  #changedElsewhere(): void {
-    const s = this.state;
-    if (s.status === 'data') void this.refresh();
-    // A load under way may have been answered before the write: start it again.
-    else if (s.status === 'loading') void this.reload(true);
   }
 }
 

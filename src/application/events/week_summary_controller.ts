@@ -91,10 +91,8 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
 
   /** Events were written: load again, superseding a load that may have been answered before. */
   #changed(): void {
-    const s = this.state;
-    if (s.status === 'data') void this.refresh();
-    else if (s.status === 'loading') void this.reload(true);
-    else void this.retry();
+    if (this.state.status === 'error') void this.retry();
+    else this.catchUp();
   }
 
   /**

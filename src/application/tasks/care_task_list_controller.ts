@@ -1,7 +1,7 @@
 import { homeControllerProvider } from '@/application/home/home_controller';
 import { currentBabySelection } from '@/application/current_baby';
 import { AsyncController, provider, type Ref } from '@/core/container/container';
-import { RequestIdMemo, requestIdSourceProvider } from '@/core/container/request_id_memo';
+import { RequestIdMemos, requestIdSourceProvider } from '@/core/container/request_id_memo';
 import { withoutId } from '@/core/container/versioned';
 import { AppFailure } from '@/core/errors/app_failure';
 import { careTaskManagementRepositoryProvider } from '@/data/tasks/care_task_repository';
@@ -31,16 +31,11 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
    * One per task whose cancel has not been answered: a retry keeps its id (its first answer may
    * have been lost after the service cancelled), while other tasks' cancels come and go.
    */
-  readonly #cancelIds = new Map<string, RequestIdMemo>();
+  readonly #cancelIds = new RequestIdMemos(() => this.ref.read(careTaskCancelRequestIdProvider));
 
   constructor(ref: Ref) {
     super(ref);
-    ref.onInvalidated('tasks', () => {
-      const s = this.state;
-      if (s.status === 'data') void this.refresh();
-      // A load under way may have been answered before the write: start it again.
-      else if (s.status === 'loading') void this.reload(true);
-    });
+    ref.onInvalidated('tasks', () => this.catchUp());
   }
 
   /**
@@ -86,12 +81,12 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
       },
       run: async () => {
         const { familyId, babyId } = await currentBabySelection(this.ref);
-        const clientRequestId = this.#cancelIdOf(task.id).idFor({ version: task.version });
+        const clientRequestId = this.#cancelIds.idFor(task.id, { version: task.version });
         try {
           const cancelled = await this.ref
             .read(careTaskManagementRepositoryProvider)
             .cancelTask(familyId, babyId, task.id, task.version, clientRequestId);
-          this.#cancelIds.delete(task.id);
+          this.#cancelIds.forget(task.id);
           return cancelled;
         } catch (error) {
           if (error instanceof AppFailure && error.kind === 'versionConflict') {
@@ -110,15 +105,6 @@ export class CareTaskListController extends AsyncController<CareTaskListState> {
       },
       end: () => {},
     });
-  }
-
-  #cancelIdOf(taskId: string): RequestIdMemo {
-    let memo = this.#cancelIds.get(taskId);
-    if (memo === undefined) {
-      memo = new RequestIdMemo(() => this.ref.read(careTaskCancelRequestIdProvider));
-      this.#cancelIds.set(taskId, memo);
-    }
-    return memo;
   }
 
   /** Why the last cancel of the task failed; none while one runs or after a success. */

@@ -200,6 +200,16 @@ export abstract class AsyncController<T> extends Controller<AsyncValue<T>> {
   }
 
   /**
+   * Catches up with a write made elsewhere: loads again behind the data shown, and starts a load
+   * under way again, since it may have been answered before the write. Nothing after a failure.
+   */
+  protected catchUp(): void {
+    const s = this.state;
+    if (s.status === 'data') void this.refresh();
+    else if (s.status === 'loading') void this.reload(true);
+  }
+
+  /**
    * Appends a further page: `next` gets the current data and answers the data with the page
    * added. Runs once at a time (a second call while one runs waits for it and answers false);
    * dropped when another load starts meanwhile. A failure is kept beside the data as `appendError`.

@@ -38,3 +38,30 @@ export class RequestIdMemo {
     this.#id = undefined;
   }
 }
+
+/**
+ * One {@link RequestIdMemo} per record a write acts on (a deletion, a cancel): each record's
+ * retry keeps its own id while writes to other records come and go.
+ */
+export class RequestIdMemos {
+  readonly #source: () => RequestIdSource;
+  readonly #memos = new Map<string, RequestIdMemo>();
+
+  /** `source` is read at each new id, so an override set later still applies. */
+  constructor(source: () => RequestIdSource) {
+    this.#source = source;
+  }
+
+  idFor(key: string, content: unknown): string {
+    let memo = this.#memos.get(key);
+    if (memo === undefined) {
+      memo = new RequestIdMemo(this.#source);
+      this.#memos.set(key, memo);
+    }
+    return memo.idFor(content);
+  }
+
+  forget(key: string): void {
+    this.#memos.delete(key);
+  }
+}

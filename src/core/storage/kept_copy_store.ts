@@ -139,6 +139,24 @@ export class KeptCopyStore {
   }
 }
 
+/**
+ * The answer of `fetch` through its reader `parse`; once it has read well it is also kept, as
+ * it was sent, as the signed-in user's copy of `part` (none: not kept). The user is asked for
+ * beside the request, so the answer is kept for the user who asked.
+ */
+export async function readKeeping<T>(
+  kept: KeptCopyStore | undefined,
+  part: string | undefined,
+  fetch: () => Promise<unknown>,
+  parse: (json: unknown) => T,
+): Promise<T> {
+  const owner = part === undefined ? undefined : kept?.owner();
+  const json = await fetch();
+  const value = parse(json);
+  if (part !== undefined) void kept?.keep(owner, part, json);
+  return value;
+}
+
 /** Resolves when the page is idle, or within a second if it never is. */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {

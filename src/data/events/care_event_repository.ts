@@ -3,7 +3,11 @@ import * as v from 'valibot';
 import { provider } from '@/core/container/container';
 import { guard } from '@/core/errors/http_failure';
 import { apiClientProvider } from '@/core/network/api_client';
-import { keptCopyStoreProvider, type KeptCopyStore } from '@/core/storage/kept_copy_store';
+import {
+  keptCopyStoreProvider,
+  readKeeping,
+  type KeptCopyStore,
+} from '@/core/storage/kept_copy_store';
 import {
   CareEventPageSchema,
   CareEventSchema,
@@ -120,13 +124,15 @@ export class RemoteCareEventRepository implements CareEventRepository {
     // Only the timeline's opening page is kept: what an app started offline shows first.
     const first =
       query.type === undefined && query.cursor === undefined && query.limit === undefined;
-    const owner = first ? this.#kept?.owner() : undefined;
-    const body = await guard(() =>
-      this.#http.get(`${babyPath(familyId, babyId)}/events`, { searchParams }).json(),
+    return readKeeping(
+      this.#kept,
+      first ? firstPagePart(familyId, babyId) : undefined,
+      () =>
+        guard(() =>
+          this.#http.get(`${babyPath(familyId, babyId)}/events`, { searchParams }).json(),
+        ),
+      (json) => v.parse(CareEventPageSchema, json),
     );
-    const page = v.parse(CareEventPageSchema, body);
-    if (first) void this.#kept?.keep(owner, firstPagePart(familyId, babyId), body);
-    return page;
   }
 
   async keptFirstPage(familyId: string, babyId: string) {
@@ -180,13 +186,12 @@ export class RemoteCareEventRepository implements CareEventRepository {
   }
 
   async currentMember(familyId: string, userId: string) {
-    const owner = this.#kept?.owner();
-    const body = await guard(() =>
-      this.#http.get(`families/${encodeURIComponent(familyId)}/members`).json(),
+    return readKeeping(
+      this.#kept,
+      membersPart(familyId),
+      () => guard(() => this.#http.get(`families/${encodeURIComponent(familyId)}/members`).json()),
+      (json) => readCurrentMember(json, userId),
     );
-    const member = readCurrentMember(body, userId);
-    void this.#kept?.keep(owner, membersPart(familyId), body);
-    return member;
   }
 }
 

@@ -3,7 +3,11 @@ import * as v from 'valibot';
 import { provider } from '@/core/container/container';
 import { guard } from '@/core/errors/http_failure';
 import { apiClientProvider } from '@/core/network/api_client';
-import { keptCopyStoreProvider, type KeptCopyStore } from '@/core/storage/kept_copy_store';
+import {
+  keptCopyStoreProvider,
+  readKeeping,
+  type KeptCopyStore,
+} from '@/core/storage/kept_copy_store';
 import { BabyListSchema, BabySchema, type Baby } from '@/domain/baby/baby';
 import { FamilyListSchema, FamilySchema, type Family } from '@/domain/family/family';
 
@@ -65,17 +69,17 @@ export class RemoteFamilyRepository implements FamilyRepository {
     return this.#kept?.readAs(babiesPart(familyId), (json) => v.parse(BabyListSchema, json));
   }
 
-  // The answer is kept only once it has read well.
-  async #readKeeping<S extends v.GenericSchema>(
+  #readKeeping<S extends v.GenericSchema>(
     path: string,
     part: string,
     schema: S,
   ): Promise<v.InferOutput<S>> {
-    const owner = this.#kept?.owner();
-    const json = await guard(() => this.#http.get(path).json());
-    const value = v.parse(schema, json);
-    void this.#kept?.keep(owner, part, json);
-    return value;
+    return readKeeping(
+      this.#kept,
+      part,
+      () => guard(() => this.#http.get(path).json()),
+      (json) => v.parse(schema, json),
+    );
   }
 
   async createFamilyWithBaby(command: CreateFamilyCommand): Promise<FamilyOnboardingResult> {

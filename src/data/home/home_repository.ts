@@ -2,7 +2,11 @@ import type { KyInstance } from 'ky';
 import { provider } from '@/core/container/container';
 import { guard } from '@/core/errors/http_failure';
 import { apiClientProvider } from '@/core/network/api_client';
-import { keptCopyStoreProvider, type KeptCopyStore } from '@/core/storage/kept_copy_store';
+import {
+  keptCopyStoreProvider,
+  readKeeping,
+  type KeptCopyStore,
+} from '@/core/storage/kept_copy_store';
 import { readHomeSnapshot, type HomeSnapshot } from '@/domain/home/home_snapshot';
 
 /** The home dashboard's one read. */
@@ -29,11 +33,12 @@ export class RemoteHomeRepository implements HomeRepository {
 
   async getHome(familyId: string, babyId: string): Promise<HomeSnapshot> {
     const path = `families/${encodeURIComponent(familyId)}/babies/${encodeURIComponent(babyId)}/home`;
-    const owner = this.#kept?.owner();
-    const json = await guard(() => this.#http.get(path).json());
-    const snapshot = readHomeSnapshot(json, familyId);
-    void this.#kept?.keep(owner, homePart(familyId, babyId), json);
-    return snapshot;
+    return readKeeping(
+      this.#kept,
+      homePart(familyId, babyId),
+      () => guard(() => this.#http.get(path).json()),
+      (json) => readHomeSnapshot(json, familyId),
+    );
   }
 
   async keptHome(familyId: string, babyId: string): Promise<HomeSnapshot | undefined> {
