@@ -3,7 +3,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { newId, one, run } from './db.ts';
 import { unauthorized } from './errors.ts';
-import { mediaUrl } from './uploads.ts';
+import { avatarUrlOf } from './uploads.ts';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -59,17 +59,13 @@ export function hashToken(token: string): string {
 }
 
 function findUser(ctx: ServiceContext, userId: string): UserRow {
-  const user = one<UserRow & { avatar_object_key: string | null }>(
+  const user = one<Omit<UserRow, 'avatar_url'> & { avatar_object_key: string | null }>(
     ctx.db,
-    'SELECT id, phone, nickname, avatar_url, avatar_object_key FROM users WHERE id = ?',
+    'SELECT id, phone, nickname, avatar_object_key FROM users WHERE id = ?',
     userId,
   );
   if (!user) throw new Error(`session without user ${userId}`);
-  // The picture's address from its key on the configured origin, never a stored one.
-  return {
-    ...user,
-    avatar_url: user.avatar_object_key && mediaUrl(ctx.settings, user.avatar_object_key),
-  };
+  return { ...user, avatar_url: avatarUrlOf(ctx.settings, user.avatar_object_key) };
 }
 
 export function startSession(ctx: ServiceContext, userId: string): SessionGrant {

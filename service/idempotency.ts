@@ -76,3 +76,23 @@ export function sendOnce(
   const outcome = idempotent(ctx, key, write);
   return reply.code(outcome.status).send(outcome.body);
 }
+
+/**
+ * A versioned write (an edit, an end, a cancel, a deletion) whose request id may be missing: an
+ * older phone, or a write kept in an outbox from before ids were sent. Without one the version
+ * alone keeps it from happening twice, and it is answered as it comes; with one, as
+ * {@link sendOnce}, so a retry whose answer was lost hears it again rather than a conflict with
+ * its own change.
+ */
+export function sendVersioned(
+  reply: FastifyReply,
+  ctx: ServiceContext,
+  key: Omit<WriteKey, 'clientRequestId'> & { clientRequestId: string | undefined },
+  write: () => Outcome,
+): FastifyReply {
+  const { clientRequestId } = key;
+  if (clientRequestId !== undefined)
+    return sendOnce(reply, ctx, { ...key, clientRequestId }, write);
+  const outcome = write();
+  return reply.code(outcome.status).send(outcome.body);
+}

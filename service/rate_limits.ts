@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { ServiceContext } from './context.ts';
-import { one } from './db.ts';
 import { refuse } from './errors.ts';
+import { isMember } from './families.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -62,13 +62,6 @@ export class TokenBuckets {
     for (const key of [...this.#buckets.keys()])
       if (this.#refilled(key, now).tokens >= this.#capacity) this.#buckets.delete(key);
   }
-}
-
-function isMember(ctx: ServiceContext, userId: string, familyId: string): boolean {
-  return (
-    one(ctx.db, 'SELECT 1 FROM members WHERE family_id = ? AND user_id = ?', familyId, userId) !==
-    undefined
-  );
 }
 
 function tooMany(reply: FastifyReply, waitMs: number): never {

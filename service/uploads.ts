@@ -48,6 +48,14 @@ export function mediaUrl(settings: ServiceSettings, objectKey: string): string {
   return `${publicOriginOf(settings)}/v1/media/${objectKey}`;
 }
 
+/**
+ * A profile's picture address, resolved from its key at each read, so an address stored from a
+ * request's Host is never sent on.
+ */
+export function avatarUrlOf(settings: ServiceSettings, objectKey: string | null): string | null {
+  return objectKey === null ? null : mediaUrl(settings, objectKey);
+}
+
 export function storeUpload(
   ctx: ServiceContext,
   ownerId: string,

@@ -17,8 +17,7 @@ import { sendTagged } from '../conditional.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import type { Membership } from '../families.ts';
-import { sendOnce } from '../idempotency.ts';
-import type { Outcome } from '../idempotency.ts';
+import { sendOnce, sendVersioned } from '../idempotency.ts';
 import { pageQuery } from '../paging.ts';
 import { checked, pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
@@ -216,10 +215,7 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
       const { id } = request.params;
       const { endedAt: at, version, payload, clientRequestId: requestId } = request.body;
       const content: EndSleep = { endedAt: at, version, payload: payload ?? null };
-      const end = () => endSleep(ctx, scope, id, content);
-      // An older phone, or an end kept in an outbox from before ids were sent: the version alone.
-      if (requestId === undefined) return end();
-      return sendOnce(
+      return sendVersioned(
         reply,
         ctx,
         {
@@ -228,7 +224,7 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
           scope: `sleep/end:${scope.familyId}:${scope.babyId}:${id}`,
           content,
         },
-        () => ({ status: 200, body: end() }),
+        () => ({ status: 200, body: endSleep(ctx, scope, id, content) }),
       );
     },
   );
@@ -241,20 +237,20 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
       const { scope, member } = open(ctx, userId, request.params);
       const { id } = request.params;
       const { version, note, payload, clientRequestId: requestId } = request.body;
-      const edit = () =>
-        updateEvent(ctx, scope, member, id, { version, note, payload }, checkPayload);
-      // An older phone: the version alone.
-      if (requestId === undefined) return edit();
-      return sendOnce(
+      const changes = { version, note, payload };
+      return sendVersioned(
         reply,
         ctx,
         {
           userId,
           clientRequestId: requestId,
           scope: `events/edit:${scope.familyId}:${scope.babyId}:${id}`,
-          content: { version, note, payload },
+          content: changes,
         },
-        () => ({ status: 200, body: edit() }),
+        () => ({
+          status: 200,
+          body: updateEvent(ctx, scope, member, id, changes, checkPayload),
+        }),
       );
     },
   );
@@ -267,17 +263,9 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
       const { scope, member } = open(ctx, userId, request.params);
       const { id } = request.params;
       const { version, clientRequestId: requestId } = request.query;
-      const remove = (): Outcome => {
-        deleteEvent(ctx, scope, member, id, version);
-        return { status: 204, body: null };
-      };
-      // An older phone: the version alone. With an id, a retry of a deletion that went through
-      // is answered 204 again, not with a conflict against the record it deleted.
-      if (requestId === undefined) {
-        remove();
-        return reply.code(204).send();
-      }
-      return sendOnce(
+      // With an id, a retry of a deletion that went through is answered 204 again, not with a
+      // conflict against the record it deleted.
+      return sendVersioned(
         reply,
         ctx,
         {
@@ -286,7 +274,10 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
           scope: `events/delete:${scope.familyId}:${scope.babyId}:${id}`,
           content: { version },
         },
-        remove,
+        () => {
+          deleteEvent(ctx, scope, member, id, version);
+          return { status: 204, body: null };
+        },
       );
     },
   );

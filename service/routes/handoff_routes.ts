@@ -12,7 +12,7 @@ import {
   readHandoff,
   saveHandoff,
 } from '../handoffs.ts';
-import { sendOnce } from '../idempotency.ts';
+import { sendVersioned } from '../idempotency.ts';
 import { pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
 import { BabyParams, clientRequestId } from '../schemas.ts';
@@ -64,13 +64,11 @@ export function registerHandoffRoutes(app: Api, ctx: ServiceContext): void {
             member.memberId,
           )?.display_name ?? '',
       };
-      const save = () => saveHandoff(ctx, scope, author, items, version ?? null);
       // The first note has no version to name: its request id tells a retry from a second note.
       if (version === undefined && requestId === undefined) invalid('缺少请求编号或内容版本');
       // A later save names the version it replaces, which keeps it from happening twice; its
       // request id lets a retry whose answer was lost hear that answer instead of a conflict.
-      if (requestId === undefined) return save();
-      return sendOnce(
+      return sendVersioned(
         reply,
         ctx,
         {
@@ -79,7 +77,7 @@ export function registerHandoffRoutes(app: Api, ctx: ServiceContext): void {
           scope: 'handoffs/current',
           content: { ...scope, items, version: version ?? null },
         },
-        () => ({ status: 200, body: save() }),
+        () => ({ status: 200, body: saveHandoff(ctx, scope, author, items, version ?? null) }),
       );
     },
   );

@@ -7,7 +7,7 @@ import { requireMember } from '../families.ts';
 import type { Api } from '../route_schema.ts';
 import { BabyParams } from '../schemas.ts';
 import { text } from '../text_field.ts';
-import { mediaUrl, requireOwnUpload } from '../uploads.ts';
+import { avatarUrlOf, mediaUrl, requireOwnUpload } from '../uploads.ts';
 import { calendarDate, checkBirthday, choice } from '../validation.ts';
 import { GENDERS, MANAGING_ROLES } from '../vocabulary.ts';
 
@@ -48,18 +48,13 @@ interface BabyRow {
   avatar_url: string | null;
 }
 
-// Resolved from the key at each read, so an address stored from a request's Host is never sent on.
-function avatarUrlOf(ctx: ServiceContext, objectKey: string | null): string | null {
-  return objectKey === null ? null : mediaUrl(ctx.settings, objectKey);
-}
-
 function accountWire(ctx: ServiceContext, r: AccountRow) {
   return {
     id: r.id,
     phone: r.phone,
     nickname: r.nickname,
     avatarObjectKey: r.avatar_object_key,
-    avatarUrl: avatarUrlOf(ctx, r.avatar_object_key),
+    avatarUrl: avatarUrlOf(ctx.settings, r.avatar_object_key),
   };
 }
 
@@ -71,7 +66,7 @@ function babyWire(ctx: ServiceContext, r: BabyRow) {
     birthday: r.birthday,
     gender: r.gender,
     avatarObjectKey: r.avatar_object_key,
-    avatarUrl: avatarUrlOf(ctx, r.avatar_object_key),
+    avatarUrl: avatarUrlOf(ctx.settings, r.avatar_object_key),
   };
 }
 

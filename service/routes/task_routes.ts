@@ -19,7 +19,7 @@ import { careTime } from '../china_time.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import type { Membership } from '../families.ts';
-import { sendOnce } from '../idempotency.ts';
+import { sendOnce, sendVersioned } from '../idempotency.ts';
 import { pageQuery } from '../paging.ts';
 import { checked, pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
@@ -137,10 +137,7 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
         version,
       } = request.body;
       const changes = { title, dueAt, assigneeMemberId, expectedPayload, version };
-      const edit = () => updateTask(ctx, scope, member, tid, changes);
-      // An older phone: the version alone.
-      if (requestId === undefined) return edit();
-      return sendOnce(
+      return sendVersioned(
         reply,
         ctx,
         {
@@ -149,7 +146,7 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
           scope: `tasks/edit:${scope.familyId}:${scope.babyId}:${tid}`,
           content: changes,
         },
-        () => ({ status: 200, body: edit() }),
+        () => ({ status: 200, body: updateTask(ctx, scope, member, tid, changes) }),
       );
     },
   );
@@ -161,9 +158,7 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
       const { member, scope } = babyMember(ctx, request, true);
       const { tid } = request.params;
       const { version, clientRequestId: requestId } = request.body;
-      const cancel = () => cancelTask(ctx, scope, member, tid, version);
-      if (requestId === undefined) return cancel();
-      return sendOnce(
+      return sendVersioned(
         reply,
         ctx,
         {
@@ -172,7 +167,7 @@ export function registerTaskRoutes(app: Api, ctx: ServiceContext): void {
           scope: `tasks/cancel:${scope.familyId}:${scope.babyId}:${tid}`,
           content: { version },
         },
-        () => ({ status: 200, body: cancel() }),
+        () => ({ status: 200, body: cancelTask(ctx, scope, member, tid, version) }),
       );
     },
   );
