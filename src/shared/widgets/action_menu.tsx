@@ -1,6 +1,7 @@
 import { useEffectEvent, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { classNames } from '@/theme/class_names';
 import { registerDismissible } from './kinloom_overlay_host';
+import { rovingTarget } from './roving_focus';
 import styles from './action_menu.module.css';
 
 export interface ActionMenuItem<A extends string> {
@@ -68,15 +69,7 @@ export function ActionMenu<A extends string>({
     }
     const entries = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = entries.indexOf(document.activeElement as HTMLElement);
-    const step = STEP[e.key];
-    const target =
-      step !== undefined
-        ? (at + step + entries.length) % entries.length
-        : e.key === 'Home'
-          ? 0
-          : e.key === 'End'
-            ? entries.length - 1
-            : undefined;
+    const target = rovingTarget(e.key, at, entries.length, STEP);
     if (target === undefined) return;
     e.preventDefault();
     entries[target]?.focus();

@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { classNames } from '@/theme/class_names';
 import { KinloomChoiceChip } from './kinloom_choice_chip';
+import { rovingTarget } from './roving_focus';
 import styles from './choice_group.module.css';
 
 export interface ChoiceGroupOption<T extends string> {
@@ -81,16 +82,7 @@ export function ChoiceGroup<T extends string>(props: ChoiceGroupProps<T>) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const n = options.length;
-    const step = NEXT_KEYS[e.key];
-    const target =
-      step !== undefined
-        ? (index + step + n) % n
-        : e.key === 'Home'
-          ? 0
-          : e.key === 'End'
-            ? n - 1
-            : undefined;
+    const target = rovingTarget(e.key, index, options.length, NEXT_KEYS);
     if (target === undefined) return;
     e.preventDefault();
     setFocusIndex(target);
