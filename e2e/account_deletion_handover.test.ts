@@ -1,21 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiJoinFamily, newFamilyThroughUi, openProfileTab, settled } from './profile_support.ts';
-import { pullDown } from './family_support.ts';
+import { openMemberSheet } from './family_support.ts';
 import { apiSignIn, randomPhone, shot } from './support.ts';
 
-/**
- * The family tab's member card: "管理", then "转让为所有者" in its sheet, confirmed. The tab is
- * pulled down first, as the relative joined after it was read.
- */
+/** The family tab's member card: "管理", then "转让为所有者" in its sheet, confirmed. */
 async function handOver(page: Page, displayName: string): Promise<void> {
-  await pullDown(page, page.getByTestId('family-header'));
-  const manage = page.getByRole('button', { name: `管理${displayName}` });
-  await manage.scrollIntoViewIfNeeded();
-  await manage.click();
-  await page
-    .getByRole('dialog', { name: `管理${displayName}` })
-    .getByRole('button', { name: '转让为所有者' })
-    .click();
+  const sheet = await openMemberSheet(page, displayName);
+  await sheet.getByRole('button', { name: '转让为所有者' }).click();
   await page.getByTestId('confirm-transfer-owner').click();
   await expect(page.getByText(`已将家庭转让给${displayName}`)).toBeVisible();
 }

@@ -4,6 +4,7 @@ import {
   type Browser,
   type Locator,
   type Page,
+  type Route,
 } from '@playwright/test';
 import { newFamilyThroughUi, signInToShell } from './profile_support.ts';
 import { apiRefresh, apiSignIn, randomPhone, shot, type ApiSession } from './support.ts';
@@ -241,4 +242,54 @@ export function apiPlanFeeding(
     expectedPayload: { feedingMethod: 'bottle', milkType: 'formula', amountMl },
     clientRequestId: crypto.randomUUID(),
   });
+}
+
+/**
+ * The next write with `method` to a path matching `ending` is written by the service, and its
+ * answer never comes back; answers the request ids so lost.
+ */
+export async function loseNextAnswer(
+  page: Page,
+  ending: RegExp,
+  method: 'POST' | 'PUT' = 'POST',
+): Promise<string[]> {
+  const lost: string[] = [];
+  await page.route('**/v1/**', async (route: Route) => {
+    const r = route.request();
+    if (r.method() !== method || !ending.test(new URL(r.url()).pathname) || lost.length > 0) {
+      return route.fallback();
+    }
+    const answer = await route.fetch();
+    // A refusal (a token that just expired, say) goes back as it is: only a write is lost.
+    if (!answer.ok()) return route.fulfill({ response: answer });
+    lost.push((r.postDataJSON() as { clientRequestId: string }).clientRequestId);
+    return route.abort('connectionreset');
+  });
+  return lost;
+}
+
+/**
+ * Writes with this method reach the service, which saves them; no answer comes back (also to the
+ * browser's own quiet resend of a reset request) until `answer()` is called. Every body is kept.
+ */
+export async function loseAnswersTo(
+  page: Page,
+  method: 'PATCH' | 'DELETE',
+): Promise<{ sent: unknown[]; answer: () => void }> {
+  const sent: unknown[] = [];
+  let answering = false;
+  await page.route('**/v1/**', async (route: Route) => {
+    const r = route.request();
+    if (r.method() !== method) return route.fallback();
+    sent.push(r.postDataJSON());
+    const answer = await route.fetch();
+    if (answering || !answer.ok()) return route.fulfill({ response: answer });
+    return route.abort('connectionreset');
+  });
+  return {
+    sent,
+    answer: () => {
+      answering = true;
+    },
+  };
 }

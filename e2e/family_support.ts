@@ -73,12 +73,13 @@ export async function apiFamily(
   return { owner, familyId, babyId: first!.id };
 }
 
-/** The phone's user joins the family as 外婆 with `role`; returns their session and member id. */
+/** The phone's user joins the family as `displayName` with `role`: their session and member id. */
 export async function apiJoin(
   request: APIRequestContext,
   family: ApiFamily,
   phone: string,
   role: 'caregiver' | 'viewer',
+  displayName = '外婆',
 ): Promise<{ session: ApiSession; memberId: string }> {
   const owner = await apiRefresh(request, family.owner);
   family.owner = owner;
@@ -96,14 +97,14 @@ export async function apiJoin(
   const session = await apiSignIn(request, phone);
   const accepted = await request.post(`/v1/invites/${code}/accept`, {
     headers: auth(session),
-    data: { displayName: '外婆' },
+    data: { displayName },
   });
   expect(accepted.status()).toBe(200);
   const members = await request.get(`/v1/families/${family.familyId}/members`, {
     headers: auth(session),
   });
   const list = (await members.json()) as Array<{ id: string; displayName: string }>;
-  return { session, memberId: list.find((m) => m.displayName === '外婆')!.id };
+  return { session, memberId: list.find((m) => m.displayName === displayName)!.id };
 }
 
 /** A request with the owner's bearer, refreshed first (the test service's tokens are short-lived). */
@@ -118,4 +119,16 @@ export async function asOwner(
 /** A pushed page has finished sliding in. */
 export async function slidIn(page: Locator): Promise<void> {
   await expect.poll(() => page.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+}
+
+/**
+ * The family tab, pulled down first (the member may have joined after it was read), with the
+ * member's "管理" sheet open; answers the sheet.
+ */
+export async function openMemberSheet(page: Page, displayName: string): Promise<Locator> {
+  await pullDown(page, page.getByTestId('family-header'));
+  const manage = page.getByRole('button', { name: `管理${displayName}` });
+  await manage.scrollIntoViewIfNeeded();
+  await manage.click();
+  return page.getByRole('dialog', { name: `管理${displayName}` });
 }

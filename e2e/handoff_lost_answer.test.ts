@@ -1,5 +1,5 @@
-import { expect, test, type Route } from '@playwright/test';
-import { careFamily, joinFamily, memberPage } from './care_support.ts';
+import { expect, test } from '@playwright/test';
+import { careFamily, joinFamily, loseNextAnswer, memberPage } from './care_support.ts';
 
 interface NoteJson {
   id: string;
@@ -22,15 +22,7 @@ test('a handoff save whose answer was lost, saved again, is the one version it m
 
   const hers = await memberPage(browser, grandma.phone);
   // The service saves her note, and the answer never reaches her phone.
-  const lost: string[] = [];
-  await hers.route('**/v1/**/handoffs/current', async (route: Route) => {
-    const r = route.request();
-    if (r.method() !== 'PUT' || lost.length > 0) return route.fallback();
-    const answer = await route.fetch();
-    if (!answer.ok()) return route.fulfill({ response: answer });
-    lost.push((r.postDataJSON() as { clientRequestId: string }).clientRequestId);
-    return route.abort('connectionreset');
-  });
+  const lost = await loseNextAnswer(hers, /\/handoffs\/current$/, 'PUT');
   const sent: string[] = [];
   hers.on('request', (r) => {
     if (r.method() === 'PUT' && r.url().endsWith('/handoffs/current')) {

@@ -26,7 +26,6 @@ test('scrolling the home tab collapses the hero and snaps it open or shut', asyn
   await expect(page.getByTestId('large-quick-records')).toBeVisible();
   await settled(page);
   await shot(page, 'home-07-collapsed');
-  // The full next-care card's line under its headline wraps without leaving a word's end alone.
   // The line under the next-care headline never leaves the end of its sentence alone, whatever
   // the width the card gives it (the fonts and buttons of a phone decide that): squeezed a
   // character or three narrower than its one line, it still wraps with its last words together.

@@ -1,31 +1,14 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   apiPlanFeeding,
   careFamily,
   chinaNow,
+  loseNextAnswer,
   sheetShot,
   storedEvents,
   todayFeeding,
   type CareFamily,
 } from './care_support.ts';
-
-/** The next write to a path ending so is written by the service, and its answer never comes back. */
-async function loseNextAnswer(page: Page, ending: RegExp): Promise<string[]> {
-  const lost: string[] = [];
-  const handler = async (route: Route) => {
-    const r = route.request();
-    if (r.method() !== 'POST' || !ending.test(new URL(r.url()).pathname) || lost.length > 0) {
-      return route.fallback();
-    }
-    const answer = await route.fetch();
-    // A refusal (a token that just expired, say) goes back as it is: only a write is lost.
-    if (!answer.ok()) return route.fulfill({ response: answer });
-    lost.push((r.postDataJSON() as { clientRequestId: string }).clientRequestId);
-    return route.abort('connectionreset');
-  };
-  await page.route('**/v1/**', handler);
-  return lost;
-}
 
 const feedingSheet = (page: Page) => page.getByTestId('feeding-sheet');
 

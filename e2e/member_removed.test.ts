@@ -1,31 +1,25 @@
 import { expect, test } from '@playwright/test';
 import { chinaNow } from './care_support.ts';
-import { pullDown } from './family_support.ts';
-import { apiJoinFamily } from './profile_support.ts';
-import { apiCreateFamily, apiRefresh, apiSignIn, randomPhone, signInToShell } from './support.ts';
+import { apiFamily, apiJoin, asOwner, pullDown } from './family_support.ts';
+import { apiRefresh, randomPhone, signInToShell } from './support.ts';
 
 test('a member the owner removed loses the family at her next read, and what she recorded keeps her name', async ({
   page,
   request,
 }) => {
-  const ownerPhone = randomPhone();
-  const owner = await apiSignIn(request, ownerPhone);
-  const familyId = await apiCreateFamily(request, owner.accessToken, '豆豆');
+  const family = await apiFamily(request, randomPhone(), '豆豆');
+  const { familyId, babyId } = family;
   const phone = randomPhone();
-  const nanny = await apiJoinFamily(request, owner, familyId, phone, 'caregiver', '阿姨');
+  const nanny = await apiJoin(request, family, phone, 'caregiver', '阿姨');
   await signInToShell(page, phone);
   await page.getByTestId('tab-family').click();
   await expect(page.getByTestId('family-content').getByText('阿姨', { exact: true })).toBeVisible();
 
   // Tokens here live two seconds: each request goes with one just made.
-  const asOwner = async () => ({
-    Authorization: `Bearer ${(await apiSignIn(request, ownerPhone)).accessToken}`,
-  });
-  const [baby] = (await (
-    await request.get(`/v1/families/${familyId}/babies`, { headers: await asOwner() })
-  ).json()) as Array<{ id: string }>;
-  const asNanny = { Authorization: `Bearer ${(await apiRefresh(request, nanny)).accessToken}` };
-  const recorded = await request.post(`/v1/families/${familyId}/babies/${baby!.id}/events`, {
+  const asNanny = {
+    Authorization: `Bearer ${(await apiRefresh(request, nanny.session)).accessToken}`,
+  };
+  const recorded = await request.post(`/v1/families/${familyId}/babies/${babyId}/events`, {
     headers: asNanny,
     data: {
       eventType: 'feeding',
@@ -35,14 +29,10 @@ test('a member the owner removed loses the family at her next read, and what she
     },
   });
   expect(recorded.status()).toBe(201);
-  const members = (await (
-    await request.get(`/v1/families/${familyId}/members`, { headers: await asOwner() })
-  ).json()) as Array<{ id: string; displayName: string }>;
-  const member = members.find((m) => m.displayName === '阿姨')!;
   expect(
     (
-      await request.delete(`/v1/families/${familyId}/members/${member.id}`, {
-        headers: await asOwner(),
+      await request.delete(`/v1/families/${familyId}/members/${nanny.memberId}`, {
+        headers: await asOwner(request, family),
       })
     ).status(),
   ).toBe(200);
@@ -58,8 +48,8 @@ test('a member the owner removed loses the family at her next read, and what she
   await expect(page.getByRole('button', { name: '创建家庭并开始记录' })).toBeVisible();
 
   const events = (await (
-    await request.get(`/v1/families/${familyId}/babies/${baby!.id}/events`, {
-      headers: await asOwner(),
+    await request.get(`/v1/families/${familyId}/babies/${babyId}/events`, {
+      headers: await asOwner(request, family),
     })
   ).json()) as { items: Array<{ recordedByName: string }> };
   expect(events.items.map((e) => e.recordedByName)).toEqual(['阿姨']);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { apiJoinFamily, newFamilyThroughUi, openProfileTab, settled } from './profile_support.ts';
-import { pullDown } from './family_support.ts';
+import { openMemberSheet } from './family_support.ts';
 import { apiSignIn, randomPhone, shot } from './support.ts';
 
 test('an owner whose family has only a viewer besides her makes the viewer a caregiver, hands the family over and deletes the account', async ({
@@ -17,11 +17,7 @@ test('an owner whose family has only a viewer besides her makes the viewer a car
 
   // On the family tab (pulled down, as she joined after it was read): the viewer becomes a caregiver.
   await page.getByTestId('tab-family').click();
-  await pullDown(page, page.getByTestId('family-header'));
-  const manage = page.getByRole('button', { name: '管理外婆' });
-  await manage.scrollIntoViewIfNeeded();
-  await manage.click();
-  const sheet = page.getByRole('dialog', { name: '管理外婆' });
+  const sheet = await openMemberSheet(page, '外婆');
   // A viewer cannot own a family: no handover is offered yet.
   await expect(sheet.getByRole('button', { name: '转让为所有者' })).toHaveCount(0);
   await shot(page, 'family-10-manage-viewer');

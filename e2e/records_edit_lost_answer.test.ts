@@ -1,5 +1,5 @@
-import { expect, test, type Route } from '@playwright/test';
-import { careFamily, chinaNow } from './care_support.ts';
+import { expect, test } from '@playwright/test';
+import { careFamily, chinaNow, loseAnswersTo } from './care_support.ts';
 import {
   apiBottle,
   chooseAction,
@@ -20,16 +20,7 @@ test('an edit whose answer was lost, saved again, says 已保存 and is stored o
 
   // The edit reaches the service, which saves it; no answer comes back (also to the browser's
   // own quiet resend of a reset request) until the user saves again.
-  const sent: unknown[] = [];
-  let answering = false;
-  await page.route('**/v1/**', async (route: Route) => {
-    const r = route.request();
-    if (r.method() !== 'PATCH') return route.fallback();
-    sent.push(r.postDataJSON());
-    const answer = await route.fetch();
-    if (answering || !answer.ok()) return route.fulfill({ response: answer });
-    return route.abort('connectionreset');
-  });
+  const lost = await loseAnswersTo(page, 'PATCH');
 
   await chooseAction(page, feeding.id, '编辑');
   const sheet = page.getByTestId('edit-event-sheet');
@@ -37,7 +28,7 @@ test('an edit whose answer was lost, saved again, says 已保存 and is stored o
   await page.getByTestId('quick-record-submit').click();
   await expect(sheet.getByTestId('quick-record-error')).toBeVisible();
 
-  answering = true;
+  lost.answer();
   await page.getByTestId('quick-record-submit').click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText('已保存')).toBeVisible();
@@ -45,8 +36,8 @@ test('an edit whose answer was lost, saved again, says 已保存 and is stored o
   await expect(card).toContainText('配方奶 150ml');
 
   // Every try was the same request, and the service made one version of it.
-  expect(sent.length).toBeGreaterThanOrEqual(2);
-  for (const body of sent) expect(body).toEqual(sent[0]);
+  expect(lost.sent.length).toBeGreaterThanOrEqual(2);
+  for (const body of lost.sent) expect(body).toEqual(lost.sent[0]);
   const [stored] = await family.owner
     .get<{ items: EventJson[] }>(`${family.base}/events`)
     .then((r) => r.items);

@@ -1,28 +1,11 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { apiPlanFeeding, careFamily, joinFamily, type TaskJson } from './care_support.ts';
-
-/**
- * Writes with this method reach the service, which saves them; no answer comes back (also to the
- * browser's own quiet resend of a reset request) until `answer()` is called. Every body is kept.
- */
-async function loseAnswersTo(page: Page, method: 'PATCH' | 'DELETE') {
-  const sent: unknown[] = [];
-  let answering = false;
-  await page.route('**/v1/**', async (route: Route) => {
-    const r = route.request();
-    if (r.method() !== method) return route.fallback();
-    sent.push(r.postDataJSON());
-    const answer = await route.fetch();
-    if (answering || !answer.ok()) return route.fulfill({ response: answer });
-    return route.abort('connectionreset');
-  });
-  return {
-    sent,
-    answer: () => {
-      answering = true;
-    },
-  };
-}
+import { expect, test } from '@playwright/test';
+import {
+  apiPlanFeeding,
+  careFamily,
+  joinFamily,
+  loseAnswersTo,
+  type TaskJson,
+} from './care_support.ts';
 
 test('a task edit whose answer was lost, saved again, says 已保存 and is stored once', async ({
   page,
