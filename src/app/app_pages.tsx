@@ -21,8 +21,8 @@ export function ConfigErrorPage({ message }: { message: string }) {
   );
 }
 
-export const UNREACHABLE_TITLE = '无法连接服务';
-export const LOAD_FAILED_TITLE = '家庭信息加载失败';
+const UNREACHABLE_TITLE = '无法连接服务';
+const LOAD_FAILED_TITLE = '家庭信息加载失败';
 
 /**
  * The launch could not read the family, and nothing was kept to show instead: why, and a way on.

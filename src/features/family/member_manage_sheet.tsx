@@ -28,7 +28,7 @@ const ROLE_MEANING: ReadonlyMap<string, string> = new Map([
   ['viewer', '仅查看的家人可以看到宝宝的记录和交接，但不能记录。'],
 ]);
 
-export function MemberManageSheet({
+function MemberManageSheet({
   member,
   current,
   onChoose,

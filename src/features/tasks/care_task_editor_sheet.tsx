@@ -40,7 +40,7 @@ interface EditorSheetProps {
   onClose: (saved?: CareTask) => void;
 }
 
-export const TASK_EDIT_SAVED_MESSAGE = '已保存';
+const TASK_EDIT_SAVED_MESSAGE = '已保存';
 
 function CareTaskEditorSheet({ snapshot, task, onClose }: EditorSheetProps) {
   const container = useContainer();

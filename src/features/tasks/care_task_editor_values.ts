@@ -33,7 +33,7 @@ export interface EditorValues {
 }
 
 /** Where a plan starts: as a record does, but a longer breast feeding and a diaper of both. */
-export const PLAN_START: Readonly<Record<CareKind, FormValues>> = {
+const PLAN_START: Readonly<Record<CareKind, FormValues>> = {
   ...RECORD_START,
   feeding: { ...RECORD_START.feeding, durationMinutes: '20' },
   diaper: { ...RECORD_START.diaper, contents: DiaperContents.members },
