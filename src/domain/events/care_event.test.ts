@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import {
   CareEventPageSchema,
   CareEventTypes,
-  MilkTypes,
   readCareEvent,
   readCurrentMember,
-  StoolColors,
 } from '@/domain/events/care_event';
 import { feedingEventSample, runningSleepEventSample } from '@/testing/care_event_samples';
 import { refusedVariants, without } from '@/testing/wire_samples';
+import { MilkTypes, StoolColors } from '@vocabulary/care_vocabulary';
 
 const REQUIRED = ['id', 'familyId', 'babyId', 'eventType', 'occurredAt', 'payload', 'version'];
 

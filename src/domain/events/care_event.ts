@@ -11,29 +11,6 @@ import {
   type NumberField,
 } from '@vocabulary/care_vocabulary';
 
-// The words of a record live in the vocabulary both ends of the wire share; these are the names
-// the client has always used for them.
-export {
-  BreastSides,
-  DiaperContents,
-  FeedingMethods,
-  MeasurementSites,
-  MilkTypes,
-  SleepQualities,
-  StoolColors,
-  StoolConsistencies,
-  type BreastSide,
-  type DiaperContent,
-  type FeedingMethod,
-  type MeasurementSite,
-  type MilkType,
-  type SleepQuality,
-  type StoolColor,
-  type StoolConsistency,
-  type Vocabulary,
-  type VocabularyEntry,
-} from '@vocabulary/care_vocabulary';
-
 /** The four kinds of care event, in display order. */
 export type CareEventType = CareKind;
 export const CareEventTypes = CareKinds;
