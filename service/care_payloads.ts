@@ -8,9 +8,9 @@ import {
 } from '../vocabulary/care_payload_schemas.ts';
 import {
   CARE_KINDS,
-  CareFields,
   careSummary,
   joinedParts,
+  SHORT_TEXT,
   type CareKind,
 } from '../vocabulary/care_vocabulary.ts';
 import { text } from './text_field.ts';
@@ -30,12 +30,7 @@ const STORED_DIAPER_TYPE = 'diaperType';
 const schemas = carePayloadSchemas(serviceText, {
   diaper: {
     [STORED_DIAPER_TYPE]: v.optional(
-      v.nullable(
-        serviceText('尿布类型最多 40 个字', {
-          maxLength: CareFields.sleep.location.maxLength,
-          maxUnits: CareFields.sleep.location.maxUnits,
-        }),
-      ),
+      v.nullable(serviceText(`尿布类型最多 ${SHORT_TEXT.maxLength} 个字`, SHORT_TEXT)),
     ),
   },
 });

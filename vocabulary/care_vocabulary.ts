@@ -212,8 +212,8 @@ function choiceField<M extends string>(
   };
 }
 
-// One-line texts: 40 characters, 8 code units each at most.
-const SHORT_TEXT: TextBound = { maxLength: 40, maxUnits: 320 };
+/** One-line texts: 40 characters, 8 code units each at most. */
+export const SHORT_TEXT: TextBound = { maxLength: 40, maxUnits: 320 };
 
 const BOTTLE: FieldCondition = { key: 'feedingMethod', wireValue: 'bottle' };
 const BREAST: FieldCondition = { key: 'feedingMethod', wireValue: 'breast' };

@@ -35,7 +35,6 @@ interface AccountRow {
   phone: string;
   nickname: string | null;
   avatar_object_key: string | null;
-  avatar_url: string | null;
 }
 
 interface BabyRow {
@@ -45,7 +44,6 @@ interface BabyRow {
   birthday: string;
   gender: string | null;
   avatar_object_key: string | null;
-  avatar_url: string | null;
 }
 
 function accountWire(ctx: ServiceContext, r: AccountRow) {
@@ -73,7 +71,7 @@ function babyWire(ctx: ServiceContext, r: BabyRow) {
 function account(ctx: ServiceContext, userId: string): AccountRow {
   const row = one<AccountRow>(
     ctx.db,
-    'SELECT id, phone, nickname, avatar_object_key, avatar_url FROM users WHERE id = ?',
+    'SELECT id, phone, nickname, avatar_object_key FROM users WHERE id = ?',
     userId,
   );
   if (!row) throw new Error(`signed in without a user ${userId}`);
@@ -84,7 +82,7 @@ function baby(ctx: ServiceContext, familyId: string, babyId: string): BabyRow {
   return (
     one<BabyRow>(
       ctx.db,
-      `SELECT id, family_id, nickname, birthday, gender, avatar_object_key, avatar_url
+      `SELECT id, family_id, nickname, birthday, gender, avatar_object_key
        FROM babies WHERE id = ? AND family_id = ?`,
       babyId,
       familyId,
