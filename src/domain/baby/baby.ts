@@ -21,3 +21,14 @@ export const BabySchema = v.pipe(
 );
 
 export const BabyListSchema = v.array(BabySchema);
+
+/** The day a birthday names ("2026-01-15", or the date part of a longer text); none when it names none. */
+export function birthdayDate(text: string | undefined): Temporal.PlainDate | undefined {
+  const t = text?.trim() ?? '';
+  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return undefined;
+  try {
+    return Temporal.PlainDate.from(t.slice(0, 10), { overflow: 'reject' });
+  } catch {
+    return undefined;
+  }
+}

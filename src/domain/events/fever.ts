@@ -1,4 +1,5 @@
 import { chinaWallClock } from '@/core/time/date_time';
+import { birthdayDate } from '@/domain/baby/baby';
 import type { CareEvent } from '@/domain/events/care_event';
 import {
   feverLevel,
@@ -13,7 +14,7 @@ export function underMonths(
   date: Temporal.PlainDate,
   months: number,
 ): boolean {
-  const birth = birthdayOf(birthday);
+  const birth = birthdayDate(birthday);
   if (birth === undefined) return false;
   return Temporal.PlainDate.compare(date, birth.add({ months })) < 0;
 }
@@ -21,16 +22,6 @@ export function underMonths(
 /** Whether a baby born on `birthday` is under three months old on `date`; unknown: no. */
 export function underThreeMonths(birthday: string | undefined, date: Temporal.PlainDate): boolean {
   return underMonths(birthday, date, 3);
-}
-
-function birthdayOf(text: string | undefined): Temporal.PlainDate | undefined {
-  const t = text?.trim() ?? '';
-  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return undefined;
-  try {
-    return Temporal.PlainDate.from(t.slice(0, 10), { overflow: 'reject' });
-  } catch {
-    return undefined;
-  }
 }
 
 export interface EventFever {

@@ -1,5 +1,6 @@
 import { useContainer } from '@/core/container/react';
 import { instantClockProvider } from '@/core/time/date_time';
+import { birthdayDate } from '@/domain/baby/baby';
 import { chinaInstant, chinaMidnight } from '@/domain/events/week_summary';
 import { useHomeSnapshot } from '@/features/home/home_snapshot_scope';
 import { useHomeMinuteTick } from '@/features/home/home_visibility';
@@ -32,13 +33,8 @@ export function sinceLastFeedingText(minutes: number): string {
  * from before times were checked can hold any date, and a gap counted from one means nothing.
  */
 function possibleFeedingTime(occurredAt: Temporal.Instant, birthday: string): boolean {
-  let born: Temporal.PlainDate;
-  try {
-    born = Temporal.PlainDate.from(birthday);
-  } catch {
-    return true;
-  }
-  return Temporal.Instant.compare(occurredAt, chinaMidnight(born)) >= 0;
+  const born = birthdayDate(birthday);
+  return born === undefined || Temporal.Instant.compare(occurredAt, chinaMidnight(born)) >= 0;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '@/core/container/react';
 import { wallClockProvider } from '@/core/time/date_time';
+import { birthdayDate } from '@/domain/baby/baby';
 import { RecordTime } from '@vocabulary/care_vocabulary';
 
 /**
@@ -15,20 +16,12 @@ export function recordTimeProblem(
 ): string | undefined {
   const latest = now.add({ milliseconds: RecordTime.futureSlackMs });
   if (Temporal.PlainDateTime.compare(at, latest) > 0) return RecordTime.futureMessage;
-  const born = bornOn(birthday);
+  // A birthday that names no date: the service judges the time alone.
+  const born = birthdayDate(birthday);
   if (born !== undefined && Temporal.PlainDate.compare(at.toPlainDate(), born) < 0) {
     return RecordTime.beforeBirthMessage;
   }
   return undefined;
-}
-
-function bornOn(birthday: string | undefined): Temporal.PlainDate | undefined {
-  try {
-    return birthday === undefined ? undefined : Temporal.PlainDate.from(birthday);
-  } catch {
-    // Not a date the service would have kept: the service judges the time alone.
-    return undefined;
-  }
 }
 
 export interface RecordTime {
