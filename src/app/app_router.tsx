@@ -13,15 +13,13 @@ import type { Container } from '@/core/container/container';
 import { useContainer, useWatch } from '@/core/container/react';
 import { appPreferencesProvider } from '@/core/storage/app_preferences';
 import { AppFailure } from '@/core/errors/app_failure';
-import { appActivityProvider } from '@/core/platform/app_activity_platform';
-import { repeatTimerProvider } from '@/core/time/repeat_timer';
 import { BootingPage, ConfigErrorPage, LaunchFailedPage } from '@/app/app_pages';
 import { homeControllerProvider } from '@/application/home/home_controller';
 import {
   onboardingControllerProvider,
   type OnboardingState,
 } from '@/application/onboarding/onboarding_controller';
-import { RECONNECT_MS } from '@/application/session/offline_controller';
+import { onChanceToReconnect } from '@/application/session/offline_controller';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { SessionRoute, type SessionState } from '@/application/session/session_state';
 import { KinloomLoginPage } from '@/features/auth/kinloom_login_page';
@@ -204,7 +202,7 @@ interface LaunchFailure {
 /**
  * The service's failure to give the family at launch (nothing kept stood in for it), kept on
  * screen while a retry runs. An unreachable service is tried again by itself when the connection
- * returns, when the app comes back to the foreground and every {@link RECONNECT_MS}.
+ * returns, when the app comes back to the foreground and every 30 s ({@link onChanceToReconnect}).
  */
 function useLaunchFailure(state: AsyncValue<OnboardingState>): LaunchFailure | undefined {
   const container = useContainer();
@@ -230,17 +228,7 @@ function useLaunchFailure(state: AsyncValue<OnboardingState>): LaunchFailure | u
   const waiting = failure?.unreachable === true;
   useEffect(() => {
     if (!waiting) return;
-    const activity = container.read(appActivityProvider);
-    const stops = [
-      activity.onOnline(retry),
-      activity.onForegroundChange((foreground) => {
-        if (foreground) retry();
-      }),
-      container.read(repeatTimerProvider)(RECONNECT_MS, retry),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
+    return onChanceToReconnect(container, retry);
   }, [waiting, container, retry]);
   return shown === undefined ? undefined : { failure: shown, retrying, retry };
 }

@@ -1,4 +1,4 @@
-import { Controller, provider } from '@/core/container/container';
+import { Controller, provider, type Provider } from '@/core/container/container';
 import { AppFailure } from '@/core/errors/app_failure';
 import { appActivityProvider } from '@/core/platform/app_activity_platform';
 import { repeatTimerProvider } from '@/core/time/repeat_timer';
@@ -96,23 +96,34 @@ export class OfflineController extends Controller<OfflineState> {
 
   #arm(): void {
     if (this.#disarm !== undefined) return;
-    const activity = this.ref.read(appActivityProvider);
-    const stops = [
-      activity.onOnline(() => this.retryNow()),
-      activity.onForegroundChange((foreground) => {
-        if (foreground) this.retryNow();
-      }),
-      this.ref.read(repeatTimerProvider)(RECONNECT_MS, () => this.retryNow()),
-    ];
-    this.#disarm = () => {
-      for (const stop of stops) stop();
-    };
+    this.#disarm = onChanceToReconnect(this.ref, () => this.retryNow());
   }
 
   #stop(): void {
     this.#disarm?.();
     this.#disarm = undefined;
   }
+}
+
+/**
+ * Calls `retry` at every chance the service may answer again: the connection returns, the app
+ * comes back to the foreground, and every {@link RECONNECT_MS}. Answers the stop.
+ */
+export function onChanceToReconnect(
+  from: { read<T>(p: Provider<T>): T },
+  retry: () => void,
+): () => void {
+  const activity = from.read(appActivityProvider);
+  const stops = [
+    activity.onOnline(retry),
+    activity.onForegroundChange((foreground) => {
+      if (foreground) retry();
+    }),
+    from.read(repeatTimerProvider)(RECONNECT_MS, retry),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 export const offlineControllerProvider = provider(
