@@ -5,6 +5,7 @@ import { ContainerScope } from '@/core/container/react';
 import { apiClientProvider, sessionExpiredCallbackProvider } from '@/core/network/api_client';
 import { createPreferencesBackend } from '@/core/platform/preferences_platform';
 import { createSecureStore } from '@/core/platform/secure_store_platform';
+import { followSystemTextSize } from '@/core/platform/text_zoom_platform';
 import {
   AppPreferences,
   appPreferencesProvider,
@@ -45,6 +46,8 @@ export class AppBootstrap {
    * development build records it instead so the configuration error page can say what is wrong.
    */
   static async create(): Promise<AppBootstrap> {
+    // Android's font size reaches the WebView now and again after each resume.
+    followSystemTextSize();
     const backend = createPreferencesBackend();
     let config: AppConfig | undefined;
     let configurationError: string | undefined;
