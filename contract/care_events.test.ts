@@ -188,6 +188,17 @@ describe('the care records the client sends and reads', () => {
     const after = await home.getHome(f.familyId, f.babyId);
     expect(after.activeSleep).toBeUndefined();
     expect(after.todayStats.sleepMinutes).toBe(90);
+
+    // The week card's one read: the same day's figures, and the sleep for the phone to add to.
+    const week = await events.dayTotals(
+      f.familyId,
+      f.babyId,
+      Temporal.PlainDate.from('2025-05-26'),
+      Temporal.PlainDate.from('2025-06-01'),
+    );
+    expect(week.days).toHaveLength(7);
+    expect(week.days.at(-1)).toMatchObject({ date: '2025-06-01', sleepMinutes: 90 });
+    expect(week.sleeps.find((s) => s.id === started.id)?.endedAt).toEqual(ended.endedAt);
   });
 
   it('replays a sleep end whose answer was lost, and refuses its request id for another end', async () => {

@@ -1,6 +1,7 @@
 import { activeSleep, eventsAround, eventWire, latestEvents, requireBaby } from './care_events.ts';
 import type { BabyScope, CareEventRow, CareEventWire } from './care_events.ts';
 import { chinaDayOf } from './china_time.ts';
+import { coveredMs } from './day_totals.ts';
 import type { ServiceContext } from './context.ts';
 import { isoInstant } from './db.ts';
 import type { Membership } from './families.ts';
@@ -41,18 +42,6 @@ export interface HomeWire {
   generatedAt: string;
 }
 
-/** Total length of the union of the intervals, so overlapping sleeps count once. */
-function coveredMs(intervals: [number, number][]): number {
-  let total = 0;
-  let reach = -Infinity;
-  for (const [from, to] of intervals.sort((a, b) => a[0] - b[0])) {
-    const start = Math.max(from, reach);
-    if (to > start) total += to - start;
-    reach = Math.max(reach, to);
-  }
-  return total;
-}
-
 /**
  * Today's counters. Today is the China calendar day on the service clock; a sleep counts with the
  * part of it inside today, a running one up to now.
@@ -64,10 +53,7 @@ export function todayStats(rows: readonly CareEventRow[], now: number): TodaySta
     today.filter((r) => r.event_type === type).length;
   const sleeps = rows
     .filter((r) => r.event_type === 'sleep')
-    .map((r): [number, number] => [
-      Math.max(r.started_at ?? r.occurred_at, start),
-      Math.min(r.ended_at ?? now, end),
-    ]);
+    .map((r): [number, number] => [r.started_at ?? r.occurred_at, r.ended_at ?? now]);
   let latestTemperature: number | null = null;
   for (const r of today) {
     if (r.event_type !== 'temperature') continue;
@@ -77,7 +63,7 @@ export function todayStats(rows: readonly CareEventRow[], now: number): TodaySta
   }
   return {
     feedingCount: count('feeding'),
-    sleepMinutes: Math.floor(coveredMs(sleeps) / 60_000),
+    sleepMinutes: Math.floor(coveredMs(sleeps, start, end) / 60_000),
     diaperCount: count('diaper'),
     photoCount: 0,
     latestTemperature,

@@ -17,11 +17,13 @@ import { sendTagged } from '../conditional.ts';
 import type { ServiceContext } from '../context.ts';
 import { requireMember } from '../families.ts';
 import type { Membership } from '../families.ts';
+import { dayTotals, MAX_TOTAL_DAYS } from '../day_totals.ts';
 import { sendOnce, sendVersioned } from '../idempotency.ts';
 import { pageQuery } from '../paging.ts';
 import { checked, pathId } from '../route_schema.ts';
 import type { Api } from '../route_schema.ts';
 import { BabyParams, clientRequestId } from '../schemas.ts';
+import { calendarDate } from '../validation.ts';
 import { versionField } from '../versioning.ts';
 
 const EventParams = v.object({ ...BabyParams.entries, id: pathId('NOT_FOUND') });
@@ -101,6 +103,17 @@ const ListQuery = v.object({
   eventType: v.optional(v.picklist(EVENT_TYPES, '记录类型不正确')),
 });
 
+const RANGE_MESSAGE = `日期范围不正确，最多 ${MAX_TOTAL_DAYS} 天`;
+const dayNumber = (date: string) => Date.parse(`${date}T00:00:00Z`) / 86_400_000;
+
+const DayTotalsQuery = v.pipe(
+  v.object({ from: calendarDate(RANGE_MESSAGE), to: calendarDate(RANGE_MESSAGE) }),
+  v.check(({ from, to }) => {
+    const span = dayNumber(to) - dayNumber(from);
+    return span >= 0 && span < MAX_TOTAL_DAYS;
+  }, RANGE_MESSAGE),
+);
+
 interface BabyPath {
   fid: string;
   bid: string;
@@ -133,6 +146,17 @@ export function registerEventRoutes(app: Api, ctx: ServiceContext): void {
       const { scope } = open(ctx, authOf(request).userId, request.params);
       const { eventType, ...page } = request.query;
       return sendTagged(request, reply, listEvents(ctx, scope, eventType, page));
+    },
+  );
+
+  // The week card's figures in one read, however long the history.
+  app.get(
+    `${base}/day-totals`,
+    { schema: { params: BabyParams, querystring: DayTotalsQuery } },
+    async (request, reply) => {
+      const { scope } = open(ctx, authOf(request).userId, request.params);
+      const { from, to } = request.query;
+      return sendTagged(request, reply, dayTotals(ctx, scope, from, to), ['generatedAt']);
     },
   );
 

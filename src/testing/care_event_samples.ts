@@ -9,6 +9,7 @@ import {
   type EndSleepRequest,
   type StartSleepRequest,
 } from '@/domain/events/care_event_requests';
+import type { DayTotals } from '@/domain/events/week_summary';
 import { deferred, type Deferred } from '@/testing/deferred';
 
 /** One event object of each kind, as the service sends them. */
@@ -160,6 +161,9 @@ export class FakeCareEventRepository implements CareEventRepository {
   }
   delete(): Promise<void> {
     return Promise.reject(new Error('FakeCareEventRepository.delete is not arranged.'));
+  }
+  dayTotals(): Promise<DayTotals> {
+    return Promise.reject(new Error('FakeCareEventRepository.dayTotals is not arranged.'));
   }
   currentMember(): Promise<CurrentFamilyMember> {
     return Promise.reject(new Error('FakeCareEventRepository.currentMember is not arranged.'));

@@ -7,6 +7,13 @@ import type {
 } from '@/data/events/care_event_repository';
 import type { CareEvent, CareEventPage, CurrentFamilyMember } from '@/domain/events/care_event';
 import type { CreateCareEventRequest } from '@/domain/events/care_event_requests';
+import {
+  chinaInstant,
+  chinaMidnight,
+  summarizeWeek,
+  WEEK_DAYS,
+  type DayTotals,
+} from '@/domain/events/week_summary';
 import { makeCareEvent } from '@/testing/care_event_samples';
 import { deferred, flush, type Deferred } from '@/testing/deferred';
 
@@ -33,6 +40,7 @@ export class FakeTimelineRepository implements CareEventRepository {
   failNextWrite: AppFailure | undefined;
   readonly listCalls: ListCall[] = [];
   readonly memberCalls: string[] = [];
+  readonly totalsCalls: Array<{ from: string; to: string }> = [];
   readonly updates: Array<{ eventId: string } & UpdateCareEventCommand> = [];
   readonly deletes: Array<{ eventId: string; version: number; clientRequestId: string }> = [];
 
@@ -76,6 +84,47 @@ export class FakeTimelineRepository implements CareEventRepository {
   async answerList(i: number): Promise<void> {
     const call = await this.listCall(i);
     call.answer.resolve(this.page(call.query));
+  }
+
+  /**
+   * The week's totals as the service would add them up at the end of `to`: counts by date, and
+   * every sleep reaching into the range (their minutes are the phone's to count).
+   */
+  async dayTotals(
+    _familyId: string,
+    _babyId: string,
+    from: Temporal.PlainDate,
+    to: Temporal.PlainDate,
+  ): Promise<DayTotals> {
+    this.totalsCalls.push({ from: from.toString(), to: to.toString() });
+    if (from.until(to).days !== WEEK_DAYS - 1) throw new Error('The fake adds up weeks only.');
+    const first = chinaMidnight(from).epochMilliseconds;
+    const end = chinaMidnight(to.add({ days: 1 }));
+    const week = summarizeWeek(
+      this.events.filter((e) => e.eventType !== 'sleep'),
+      end.subtract({ milliseconds: 1 }),
+    );
+    const sleeps = this.events.filter((e) => {
+      if (e.eventType !== 'sleep') return false;
+      const start = chinaInstant(e.startedAt ?? e.occurredAt).epochMilliseconds;
+      const stop = e.endedAt === undefined ? Infinity : chinaInstant(e.endedAt).epochMilliseconds;
+      return start < end.epochMilliseconds && stop > first;
+    });
+    return {
+      days: week.days.map((d) => ({
+        date: d.key,
+        feedings: d.feedings,
+        bottleMl: d.bottleMl,
+        sleepMinutes: 0,
+        diapers: d.diapers,
+      })),
+      sleeps: sleeps.map((e) => ({
+        id: e.id,
+        startedAt: e.startedAt ?? e.occurredAt,
+        endedAt: e.endedAt ?? null,
+        version: e.version,
+      })),
+    };
   }
 
   async currentMember(familyId: string, userId: string): Promise<CurrentFamilyMember> {

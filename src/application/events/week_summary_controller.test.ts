@@ -25,8 +25,8 @@ async function setup(events = makeTimeline(250, '2026-06-20T06:30:00Z')) {
   ]);
   const week = kit.container.read(weekSummaryControllerProvider);
   await flush();
-  /** The list requests the week made (the records list asks for its own 20). */
-  const weekCalls = () => repository.listCalls.filter((c) => c.query.limit === 100);
+  /** The reads the week made (the records list asks for its own pages). */
+  const weekCalls = () => repository.totalsCalls;
   return { ...kit, week, weekCalls };
 }
 
@@ -34,13 +34,10 @@ const today = (s: { value?: { days: readonly { feedings: number; bottleMl: numbe
   s.value?.days.at(-1);
 
 describe('WeekSummaryController loads', () => {
-  it('pages by 100 until a page reaches back past the week, then adds the week up', async () => {
-    // Feedings an hour apart for ten days: the second page reaches past 13 June 04:00 UTC.
+  it("asks once for the week's seven China dates, however long the history", async () => {
+    // Feedings an hour apart for ten days.
     const { week, weekCalls } = await setup();
-    expect(weekCalls().map((c) => c.query)).toEqual([
-      { cursor: undefined, limit: 100 },
-      { cursor: '100', limit: 100 },
-    ]);
+    expect(weekCalls()).toEqual([{ from: '2026-06-14', to: '2026-06-20' }]);
     expect(week.state.status).toBe('data');
     const days = week.state.value!.days;
     expect(days.map((d) => d.feedings)).toEqual([24, 24, 24, 24, 24, 24, 15]);
@@ -48,9 +45,8 @@ describe('WeekSummaryController loads', () => {
     expect(today(week.state)?.bottleMl).toBe(1605);
   });
 
-  it('stops at the end of the list', async () => {
-    const { week, weekCalls } = await setup(makeTimeline(30, '2026-06-20T06:30:00Z'));
-    expect(weekCalls()).toHaveLength(1);
+  it('counts a short history on its days', async () => {
+    const { week } = await setup(makeTimeline(30, '2026-06-20T06:30:00Z'));
     expect(week.state.value!.days.map((d) => d.feedings)).toEqual([0, 0, 0, 0, 0, 15, 15]);
   });
 
@@ -90,7 +86,7 @@ describe('WeekSummaryController follows changes', () => {
     container.invalidate('events');
     expect(week.state).toMatchObject({ status: 'data', refreshing: true });
     for (let i = 0; i < 5; i++) await flush();
-    expect(weekCalls().length - callsBefore).toBe(2);
+    expect(weekCalls().length - callsBefore).toBe(1);
     expect(week.state.value!.days.at(-1)).toMatchObject({ diapers: 1 });
   });
 
@@ -133,7 +129,7 @@ describe('WeekSummaryController follows changes', () => {
     const { list, repository, weekCalls, callsBefore } = await withList();
     await act(list, repository);
     await flush();
-    expect(weekCalls().length - callsBefore).toBe(reloads ? 2 : 0);
+    expect(weekCalls().length - callsBefore).toBe(reloads ? 1 : 0);
   });
 });
 
@@ -164,5 +160,47 @@ describe('WeekSummaryController and waiting records', () => {
       feedings: before.feedings,
       bottleMl: before.bottleMl,
     });
+  });
+});
+
+describe('WeekSummaryController and sleeps', () => {
+  const sleep = (id: string, startedAt: string, endedAt?: string) =>
+    makeCareEvent({ id, eventType: 'sleep', occurredAt: startedAt, startedAt, endedAt });
+
+  it('counts a waiting end of a running sleep, and a waiting sleep beside served ones once', async () => {
+    // On the service: a nap 13:00–14:00 China time, and a sleep running since 14:10.
+    const { week, container } = await setup([
+      sleep('running', '2026-06-20T06:10:00Z'),
+      sleep('nap', '2026-06-20T05:00:00Z', '2026-06-20T06:00:00Z'),
+    ]);
+    expect(today(week.state)).toMatchObject({ sleepMinutes: 80 });
+    const outbox = container.read(careOutboxProvider);
+    await outbox.ready();
+    // The running sleep ended at 14:20 on this phone, still waiting to be sent.
+    await outbox.add({
+      familyId: 'f1',
+      babyId: 'b1',
+      record: {
+        kind: 'sleepEnd',
+        sleep: { eventId: 'running', version: 1 },
+        endedAt: '2026-06-20T14:20:00.000',
+        payloadJson: '{}',
+        clientRequestId: 'w1',
+      },
+    });
+    expect(today(week.state)).toMatchObject({ sleepMinutes: 70 });
+    // A sleep started at 13:30 on this phone, still running at 14:30: 13:00–14:30 once.
+    await outbox.add({
+      familyId: 'f1',
+      babyId: 'b1',
+      record: {
+        kind: 'sleepStart',
+        startedAt: '2026-06-20T13:30:00.000',
+        payloadJson: '{}',
+        note: '',
+        clientRequestId: 'w2',
+      },
+    });
+    expect(today(week.state)).toMatchObject({ sleepMinutes: 90 });
   });
 });

@@ -4,34 +4,25 @@ import { careOutboxProvider } from '@/application/events/outbox/care_outbox';
 import { overlayWaiting } from '@/application/events/outbox/waiting_overlay';
 import { AsyncController, provider, type Ref } from '@/core/container/container';
 import { instantClockProvider } from '@/core/time/date_time';
+import { careEventRepositoryProvider } from '@/data/events/care_event_repository';
 import {
-  CARE_EVENT_MAX_PAGE_SIZE,
-  careEventRepositoryProvider,
-} from '@/data/events/care_event_repository';
-import type { CareEvent } from '@/domain/events/care_event';
-import {
-  chinaInstant,
-  summarizeWeek,
-  weekStart,
+  sleepSpanEvent,
+  summarizeWeekOver,
+  weekRange,
+  type DayTotals,
   type WeekSummary,
 } from '@/domain/events/week_summary';
 
 /**
- * Paging goes this far past the week's first midnight, so that a sleep begun the evening before
- * (listed by its start) still gives the week its morning.
- */
-const SLEEP_LOOK_BACK = Temporal.Duration.from({ hours: 12 });
-
-/**
- * The last seven China dates of the current baby, added up from the events list: pages of 100,
- * newest first, until one reaches back past the week. Loads again when events are invalidated
+ * The last seven China dates of the current baby: the service's totals in one read, with the
+ * records waiting on this phone added over them. Loads again when events are invalidated
  * (`'events'`, a write made elsewhere) and when the records list finds its events
  * changed — an edit, a deletion, or another member's record brought by a reload — but not for a
  * further page or a filter, which change nothing on the service.
  */
 export class WeekSummaryController extends AsyncController<WeekSummary> {
-  /** The service's events behind the summary shown, with the baby they are of. */
-  #served: { familyId: string; babyId: string; events: readonly CareEvent[] } | undefined;
+  /** The service's totals behind the summary shown, with the baby they are of. */
+  #served: { familyId: string; babyId: string; totals: DayTotals } | undefined;
   /** Told of a write since the records list last settled: its reload brings nothing new here. */
   #told = false;
 
@@ -58,21 +49,10 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
   async build(): Promise<WeekSummary> {
     const { familyId, babyId } = await currentBabySelection(this.ref);
     const now = this.ref.read(instantClockProvider)();
-    const reach = weekStart(now).subtract(SLEEP_LOOK_BACK).epochMilliseconds;
+    const { from, to } = weekRange(now);
     const repository = this.ref.read(careEventRepositoryProvider);
-    const events: CareEvent[] = [];
-    let cursor: string | undefined;
-    do {
-      const page = await repository.list(familyId, babyId, {
-        cursor,
-        limit: CARE_EVENT_MAX_PAGE_SIZE,
-      });
-      events.push(...page.items);
-      cursor = page.nextCursor;
-      const oldest = page.items.at(-1);
-      if (oldest === undefined || chinaInstant(oldest.occurredAt).epochMilliseconds < reach) break;
-    } while (cursor !== undefined);
-    this.#served = { familyId, babyId, events };
+    const totals = await repository.dayTotals(familyId, babyId, from, to);
+    this.#served = { familyId, babyId, totals };
     return this.#summary(now);
   }
 
@@ -80,7 +60,8 @@ export class WeekSummaryController extends AsyncController<WeekSummary> {
     const served = this.#served!;
     const items = this.ref.read(careOutboxProvider).items;
     const scope = { familyId: served.familyId, babyId: served.babyId, memberId: undefined };
-    return summarizeWeek(overlayWaiting(served.events, items, scope), now);
+    const sleeps = served.totals.sleeps.map((span) => sleepSpanEvent(span, scope));
+    return summarizeWeekOver(served.totals, overlayWaiting(sleeps, items, scope), now);
   }
 
   #showWaiting(): void {

@@ -26,6 +26,7 @@ import {
   type EndSleepRequest,
   type StartSleepRequest,
 } from '@/domain/events/care_event_requests';
+import { DayTotalsSchema, type DayTotals } from '@/domain/events/week_summary';
 
 /** The records list asks for this many events per page. */
 export const CARE_EVENT_PAGE_SIZE = 20;
@@ -87,6 +88,16 @@ export interface CareEventRepository {
     eventId: string,
     request: EndSleepRequest,
   ): Promise<CareEvent>;
+  /**
+   * Each China date's figures from `from` to `to` (at most 31 dates) and the sleeps reaching into
+   * them, in one read however long the history.
+   */
+  dayTotals(
+    familyId: string,
+    babyId: string,
+    from: Temporal.PlainDate,
+    to: Temporal.PlainDate,
+  ): Promise<DayTotals>;
   /** The signed-in user's membership; a list without it throws an ordinary error. */
   currentMember(familyId: string, userId: string): Promise<CurrentFamilyMember>;
   /** The timeline's first page (every type) the signed-in user last read, kept on the device. */
@@ -133,6 +144,19 @@ export class RemoteCareEventRepository implements CareEventRepository {
         ),
       (json) => v.parse(CareEventPageSchema, json),
     );
+  }
+
+  async dayTotals(
+    familyId: string,
+    babyId: string,
+    from: Temporal.PlainDate,
+    to: Temporal.PlainDate,
+  ) {
+    const searchParams = new URLSearchParams({ from: from.toString(), to: to.toString() });
+    const body = await guard(() =>
+      this.#http.get(`${babyPath(familyId, babyId)}/day-totals`, { searchParams }).json(),
+    );
+    return v.parse(DayTotalsSchema, body);
   }
 
   async keptFirstPage(familyId: string, babyId: string) {

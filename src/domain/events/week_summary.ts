@@ -1,4 +1,5 @@
-import { CHINA_TIME_ZONE, type ReceivedDateTime } from '@/core/time/date_time';
+import * as v from 'valibot';
+import { CHINA_TIME_ZONE, DateTimeSchema, type ReceivedDateTime } from '@/core/time/date_time';
 import type { CareEvent } from '@/domain/events/care_event';
 
 /** How many China dates the week covers, today included. */
@@ -125,4 +126,90 @@ function coveredMs(intervals: ReadonlyArray<[number, number]>, from: number, to:
     reach = Math.max(reach, b);
   }
   return total;
+}
+
+const count = v.pipe(v.number(), v.minValue(0));
+
+/** The service's figures of each China date of a range, read once for the week card. */
+export const DayTotalsSchema = v.object({
+  days: v.array(
+    v.object({
+      date: v.pipe(v.string(), v.isoDate()),
+      feedings: count,
+      bottleMl: count,
+      sleepMinutes: count,
+      diapers: count,
+    }),
+  ),
+  /** Every sleep that reaches into the range, so sleeps waiting on the phone count once beside them. */
+  sleeps: v.array(
+    v.object({
+      id: v.string(),
+      startedAt: DateTimeSchema,
+      endedAt: v.nullable(DateTimeSchema),
+      version: v.number(),
+    }),
+  ),
+});
+
+export type DayTotals = v.InferOutput<typeof DayTotalsSchema>;
+
+/** The range the week card asks the service for: the seven China dates ending with today. */
+export function weekRange(now: Temporal.Instant): {
+  from: Temporal.PlainDate;
+  to: Temporal.PlainDate;
+} {
+  const to = chinaDateOf(now);
+  return { from: to.subtract({ days: WEEK_DAYS - 1 }), to };
+}
+
+/** A sleep of the totals as the event the waiting overlay ends or lays a waiting sleep beside. */
+export function sleepSpanEvent(
+  span: DayTotals['sleeps'][number],
+  scope: { readonly familyId: string; readonly babyId: string },
+): CareEvent {
+  return {
+    id: span.id,
+    familyId: scope.familyId,
+    babyId: scope.babyId,
+    eventType: 'sleep',
+    occurredAt: span.startedAt,
+    startedAt: span.startedAt,
+    endedAt: span.endedAt ?? undefined,
+    summary: undefined,
+    note: undefined,
+    recordedByMemberId: undefined,
+    recordedByName: undefined,
+    payload: {},
+    version: span.version,
+  };
+}
+
+/**
+ * The week from the service's totals with the phone's own over them: `local` holds the records
+ * waiting on this phone and every sleep of the totals (as the waiting overlay leaves them). Their
+ * feedings, millilitres and diapers add to the service's; sleep is counted again from all the
+ * sleeps, so a waiting sleep beside a served one counts each minute once and a running sleep
+ * counts up to `now`.
+ */
+export function summarizeWeekOver(
+  totals: DayTotals,
+  local: readonly CareEvent[],
+  now: Temporal.Instant,
+): WeekSummary {
+  const served = new Map(totals.days.map((d) => [d.date, d]));
+  const added = summarizeWeek(local, now);
+  return {
+    days: added.days.map((day) => {
+      const s = served.get(day.key);
+      return s === undefined
+        ? day
+        : {
+            ...day,
+            feedings: s.feedings + day.feedings,
+            bottleMl: s.bottleMl + day.bottleMl,
+            diapers: s.diapers + day.diapers,
+          };
+    }),
+  };
 }

@@ -112,12 +112,9 @@ describe('WeekGlanceCard', () => {
 
   it('offers a retry after a failed load, and shows nothing for a week without records', async () => {
     const repository = new FakeTimelineRepository({ events: week() });
-    repository.list = vi
-      .fn(FakeTimelineRepository.prototype.list.bind(repository))
-      .mockImplementation(async (_f, _b, query = {}) => {
-        if (query.limit === 100) throw new AppFailure('networkUnavailable');
-        return repository.page(query);
-      });
+    const answer = FakeTimelineRepository.prototype.dayTotals.bind(repository);
+    const totals = vi.spyOn(repository, 'dayTotals');
+    totals.mockRejectedValue(new AppFailure('networkUnavailable'));
     const { container } = await createRecordsTestContainer(repository, [
       homeRepositoryProvider.overrideWithValue(new FakeHomeRepository(makeHomeSnapshot())),
       instantClockProvider.overrideWithValue(() => NOW),
@@ -127,9 +124,7 @@ describe('WeekGlanceCard', () => {
     // Still failing, then the records of the week are gone: no card at all.
     await screen.findByTestId('week-glance-retry');
     repository.events = makeTimeline(3, '2026-06-01T12:00:00Z');
-    vi.mocked(repository.list).mockImplementation(async (_f, _b, query = {}) =>
-      repository.page(query),
-    );
+    totals.mockImplementation(answer);
     fireEvent.click(screen.getByTestId('week-glance-retry'));
     await waitFor(() => expect(screen.queryByTestId('week-glance-error')).toBeNull());
     expect(screen.queryByTestId('week-glance-card')).toBeNull();
