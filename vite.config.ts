@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { buildTargets } from './scripts/engine_targets.ts';
 import { precompress } from './scripts/precompress_plugin.ts';
+import { viewportFallbacks } from './scripts/viewport_fallbacks.ts';
 import { AppConfig, DEFAULT_API_BASE_URL } from './src/core/config/app_config.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -19,6 +21,8 @@ export default defineConfig(({ command, mode }) => {
     // No production bundle may start with a broken API root: this throws the same message the app would.
     AppConfig.parse(env.KINLOOM_API_BASE_URL ?? DEFAULT_API_BASE_URL);
   }
+  // One floor for syntax and styles alike: the browserslist in package.json (Chromium 92).
+  const targets = buildTargets();
   return {
     envPrefix: ['VITE_', 'KINLOOM_'],
     plugins: [react(), inlineEntryCss(), precompress()],
@@ -31,7 +35,13 @@ export default defineConfig(({ command, mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
-    css: { modules: { localsConvention: 'camelCaseOnly' } },
+    css: {
+      modules: { localsConvention: 'camelCaseOnly' },
+      postcss: { plugins: [viewportFallbacks()] },
+      // Lightning CSS only minifies (and lowers, e.g. range media queries); Vite hands its minifier
+      // build.cssTarget, the same floor.
+      lightningcss: { targets: targets.css },
+    },
     server: {
       port: DEV_PORT,
       strictPort: true,
@@ -42,7 +52,12 @@ export default defineConfig(({ command, mode }) => {
         '/agreement.html': DEV_SERVICE,
       },
     },
-    build: { target: 'es2023', sourcemap: false },
+    build: {
+      target: targets.js,
+      cssTarget: targets.js,
+      cssMinify: 'lightningcss',
+      sourcemap: false,
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', '{vocabulary,service,contract,scripts}/**/*.test.ts'],
       environment: 'node',

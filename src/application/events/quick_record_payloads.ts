@@ -12,8 +12,9 @@ import {
   type StoolConsistency,
 } from '@vocabulary/care_vocabulary';
 
-// JSON.rawJSON lets a whole number go out as "120.0"; the lib typings do not know it yet.
-const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
+// JSON.rawJSON lets a whole number go out as "120.0"; the lib typings do not know it yet. Read
+// when called: an old WebView's polyfill arrives after this module is loaded.
+const rawJsonOf = () => (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
 
 /**
  * A number written as a floating-point JSON number: 120 becomes 120.0, 36.6 stays 36.6. Where
@@ -22,6 +23,7 @@ const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
  */
 export function jsonFloat(value: number): unknown {
   if (!Number.isFinite(value)) return null;
+  const rawJson = rawJsonOf();
   if (rawJson === undefined) return value;
   const text = String(value);
   return rawJson(/[.e]/.test(text) ? text : `${text}.0`);

@@ -86,6 +86,7 @@ export function DateTimeField({
   );
   const date = value?.toPlainDate() ?? pending.date;
   const time = value?.toPlainTime() ?? pending.time;
+  const clearable = onClear !== undefined && value !== undefined;
 
   const pick = (
     nextDate: Temporal.PlainDate | undefined,
@@ -110,7 +111,10 @@ export function DateTimeField({
   };
 
   return (
-    <div className={classNames(styles.field, className)} data-testid={testIds.field}>
+    <div
+      className={classNames(styles.field, clearable && styles.clearable, className)}
+      data-testid={testIds.field}
+    >
       <span className={styles.label}>{label}</span>
       <input
         type="date"
@@ -143,7 +147,7 @@ export function DateTimeField({
           if (t !== undefined) pick(date, t);
         }}
       />
-      {onClear !== undefined && value !== undefined ? (
+      {clearable ? (
         <button
           type="button"
           className={styles.clear}

@@ -107,15 +107,16 @@ export function outboxPayload(record: OutboxRecord): CarePayload {
   return JSON.parse(record.payloadJson) as CarePayload;
 }
 
-// JSON.rawJSON and the reviver's source text are newer than the lib typings.
+// JSON.rawJSON and the reviver's source text are newer than the lib typings (and an old
+// WebView's polyfill of them arrives after this module is loaded).
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
-const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
 
 /**
  * The payload to send: numbers go out exactly as first written ("120.0" stays "120.0"), where the
  * runtime can say so; elsewhere as plain numbers, which any reader takes as the same value.
  */
 export function outboxPayloadToSend(record: OutboxRecord): CarePayload {
+  const rawJson = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
   const keepText: SourceReviver = (_key, value, context) =>
     typeof value === 'number' && rawJson !== undefined && context?.source !== undefined
       ? rawJson(context.source)
