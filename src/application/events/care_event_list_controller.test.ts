@@ -108,7 +108,13 @@ describe('CareEventListController loads', () => {
 
     const all = controller.refresh();
     const sleep = controller.setFilter('sleep');
-    expect(controller.state).toEqual({ status: 'loading', value: undefined });
+    // The sleep already loaded shows at once, without a cursor of its own, while its page loads.
+    expect(controller.state).toMatchObject({
+      status: 'data',
+      refreshing: true,
+      value: { filter: 'sleep', nextCursor: undefined },
+    });
+    expect(ids(controller.state)).toEqual(['s1']);
     await repository.answerList(2); // the sleep page first…
     await flush();
     await repository.answerList(1); // …then the slow "all" page
@@ -186,6 +192,32 @@ describe('CareEventListController loads', () => {
     expect(controller.state.value?.filter).toBeUndefined();
     expect(repository.listCalls.at(-1)!.query).toEqual({ type: undefined });
     expect(repository.memberCalls).toHaveLength(2);
+  });
+
+  it.each([
+    ['to a type none of the loaded events has', undefined, 'temperature'],
+    ['from one type to another', 'diaper', 'feeding'],
+    ['from one type back to every type', 'feeding', undefined],
+  ] as const)('shows the skeleton when switching %s', async (_, from, to) => {
+    const { controller, repository } = await setup();
+    await controller.setFilter(from);
+    repository.holdLists = true;
+    void controller.setFilter(to);
+    expect(controller.state).toEqual({ status: 'loading', value: undefined });
+  });
+
+  it('keeps what it showed of a type, with the failure beside it, when its page fails', async () => {
+    const { controller, repository } = await setup();
+    repository.holdLists = true;
+    const switched = controller.setFilter('feeding');
+    (await repository.listCall(1)).answer.reject(new AppFailure('networkUnavailable'));
+    expect(await switched).toBe(false);
+    expect(controller.state).toMatchObject({
+      status: 'data',
+      value: { filter: 'feeding' },
+      refreshError: { kind: 'networkUnavailable' },
+    });
+    expect(ids(controller.state).length).toBeGreaterThan(0);
   });
 
   it('refresh and filter switches reuse the member of the first load', async () => {

@@ -131,9 +131,29 @@ export class CareEventListController extends AsyncController<CareEventListState>
     return this.#filter;
   }
 
-  /** Switches to the type (none for all) and loads its first page; the page shows the skeleton. */
+  /**
+   * Switches to the type (none for all) and loads its first page. From every type to one, the
+   * loaded events of that type are the newest of its list, so they show at once while its page
+   * loads; otherwise, or when none is loaded, the page shows the skeleton.
+   */
   setFilter(type: CareEventType | undefined): Promise<boolean> {
+    const s = this.state;
     this.#filter = type;
+    if (s.status === 'data' && s.value.filter === undefined && type !== undefined) {
+      const items = s.value.items.filter((e) => e.eventType === type);
+      if (items.length > 0) {
+        // No cursor: the page of the type brings its own, and nothing pages on from here.
+        this.setValue({
+          ...s.value,
+          items,
+          filter: type,
+          nextCursor: undefined,
+          failure: undefined,
+          editFailure: undefined,
+        });
+        return this.refresh();
+      }
+    }
     return this.reload(false);
   }
 
