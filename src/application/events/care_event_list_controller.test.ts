@@ -217,7 +217,7 @@ describe('CareEventListController loads', () => {
       value: { filter: 'feeding' },
       refreshError: { kind: 'networkUnavailable' },
     });
-    expect(ids(controller.state).length).toBeGreaterThan(0);
+    expect(ids(controller.state)).toHaveLength(20);
   });
 
   it('refresh and filter switches reuse the member of the first load', async () => {
