@@ -5,6 +5,7 @@ import { ContainerScope } from '@/core/container/react';
 import { apiClientProvider, sessionExpiredCallbackProvider } from '@/core/network/api_client';
 import { createPreferencesBackend } from '@/core/platform/preferences_platform';
 import { createSecureStore } from '@/core/platform/secure_store_platform';
+import { setStatusBarLook } from '@/core/platform/status_bar_platform';
 import { followSystemTextSize } from '@/core/platform/text_zoom_platform';
 import {
   AppPreferences,
@@ -18,6 +19,7 @@ import { KinloomApp } from '@/app/kinloom_app';
 import '@capacitor/preferences/dist/esm/web.js';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { authRepositoryProvider, RemoteAuthRepository } from '@/data/auth/auth_repository';
+import { appThemeChoice, type ThemeChoiceState } from '@/theme/theme_choice';
 
 // One secure store for the whole process.
 const sessionStorage = new SessionStorage(createSecureStore());
@@ -49,6 +51,10 @@ export class AppBootstrap {
     // Android's font size reaches the WebView now and again after each resume.
     followSystemTextSize();
     const backend = createPreferencesBackend();
+    const preferences = new AppPreferences(new SharedPreferencesStore(backend));
+    // Before the first screen: the stylesheet already follows the system, and a choice made on
+    // this device must be on the root before anything is drawn.
+    await applyStoredAppearance(preferences, appThemeChoice());
     let config: AppConfig | undefined;
     let configurationError: string | undefined;
     try {
@@ -57,7 +63,6 @@ export class AppBootstrap {
       if (!(error instanceof AppConfigError) || !import.meta.env.DEV) throw error;
       configurationError = error.message;
     }
-    const preferences = new AppPreferences(new SharedPreferencesStore(backend));
     return new AppBootstrap({ sessionStorage, preferences, config, configurationError });
   }
 
@@ -94,4 +99,25 @@ export class AppBootstrap {
       </ContainerScope>
     );
   }
+}
+
+/**
+ * Puts the appearance kept on this device on the page, and keeps the status bar in step with the
+ * theme showing from now on (also when the system switches under "follow the system"). A
+ * preference that cannot be read leaves the system's theme.
+ */
+export async function applyStoredAppearance(
+  preferences: AppPreferences,
+  theme: ThemeChoiceState,
+  statusBar: typeof setStatusBarLook = setStatusBarLook,
+): Promise<void> {
+  try {
+    theme.set(await preferences.appearance());
+  } catch {
+    theme.set('system');
+  }
+  const follow = () =>
+    void statusBar({ dark: theme.brightness === 'dark', background: theme.theme.colors.page });
+  theme.subscribe(follow);
+  follow();
 }

@@ -12,11 +12,8 @@ import {
   dismissTopOverlay,
   KinloomOverlayHost,
 } from '@/shared/widgets/kinloom_overlay_host';
+// Both themes' values: the page's first stylesheet themes the very first frame.
 import '@/theme/global.css';
-import { applyTheme, KinloomTheme } from '@/theme/kinloom_theme';
-
-// Before the first frame, so nothing is ever drawn unthemed.
-if (typeof document !== 'undefined') applyTheme(KinloomTheme.light());
 
 /** The application root: title, language, invite links, and the phone frame around every screen. */
 export function KinloomApp() {

@@ -43,10 +43,16 @@ export const PreferenceKeys = {
   outboxPrefix: 'app.outbox.',
   keptPrefix: 'app.kept.',
   keptOwner: 'app.kept_owner',
+  appearance: 'app.appearance',
 } as const;
 
+/** 外观, kept per device: follow the system, or always light or dark. */
+export type AppearanceChoice = 'system' | 'light' | 'dark';
+const APPEARANCES: readonly AppearanceChoice[] = ['system', 'light', 'dark'];
+
 /**
- * The few preferences the client keeps. None is cleared at sign-out, but for a user's outbox
+ * The few preferences the client keeps, all per device (the appearance too: never per user, never
+ * sent). None is cleared at sign-out, but for a user's outbox
  * (records saved while the service could not be reached), which a sign-out gives up, and the
  * copies of the user's last reads (see `KeptCopyStore`).
  */
@@ -115,6 +121,15 @@ export class AppPreferences {
   }
   setKeptOwner(userId: string | undefined): Promise<void> {
     return this.#setOptional(PreferenceKeys.keptOwner, userId);
+  }
+
+  /** The appearance chosen on this device; following the system until one is chosen. */
+  async appearance(): Promise<AppearanceChoice> {
+    const text = await this.#store.getString(PreferenceKeys.appearance);
+    return APPEARANCES.find((a) => a === text) ?? 'system';
+  }
+  setAppearance(choice: AppearanceChoice): Promise<void> {
+    return this.#store.setString(PreferenceKeys.appearance, choice);
   }
 
   /** When a sign-in code was last sent to `phone` (epoch milliseconds), while remembered. */
