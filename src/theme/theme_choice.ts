@@ -90,7 +90,8 @@ export class ThemeChoiceState {
   #paintMeta(): void {
     const doc = this.#host.root.ownerDocument;
     for (const meta of doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
-      const own = meta.media.includes('dark') ? 'dark' : 'light';
+      // The attribute, not `meta.media`: WebViews before 115 have no such property.
+      const own = (meta.getAttribute('media') ?? '').includes('dark') ? 'dark' : 'light';
       const shown = this.#choice === 'system' ? own : this.#brightness;
       meta.content = KinloomTheme.of(shown).colors.page;
     }
