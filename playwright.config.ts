@@ -1,10 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.ts';
+import type { TextScaleOptions } from './e2e/text_scale.ts';
 
 const port = Number(process.env.KINLOOM_E2E_PORT ?? 8788);
 const baseURL = `http://localhost:${port}`;
 
-export default defineConfig({
+/** Journeys that also run at 200 % text; each imports its `test` from e2e/text_scale.ts. */
+const TEXT_JOURNEYS = ['large_text.test.ts'];
+
+export default defineConfig<TextScaleOptions>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
@@ -24,6 +28,18 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() ?? undefined },
     trace: 'off',
   },
+  projects: [
+    { name: 'phone' },
+    // Android set to its largest text (WebView text zoom 200 %): the journeys that between them
+    // open every screen and sheet, each checked by the layout check on the way.
+    {
+      name: 'text-200',
+      testMatch: TEXT_JOURNEYS,
+      use: { textScale: 2 },
+    },
+    // A common grandparent setting: one walk through every screen and sheet.
+    { name: 'text-130', testMatch: 'large_text.test.ts', use: { textScale: 1.3 } },
+  ],
   webServer: {
     command: 'node service/main.ts',
     url: `${baseURL}/v1/health`,
