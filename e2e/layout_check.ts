@@ -182,6 +182,15 @@ export function layoutProblems(page: Page, leaveOut: readonly string[] = []): Pr
         }
         break;
       }
+      // A label drawn past its own control's edges runs over whatever lies beside it.
+      const control = parent.closest(CONTROLS);
+      if (control && !reported.has(control)) {
+        const c = control.getBoundingClientRect();
+        if (l < c.left - SLACK || r > c.right + SLACK || t < c.top - SLACK || b > c.bottom + SLACK) {
+          reported.add(control);
+          problems.push(`text "${text.slice(0, 30)}": spills out of ${label(control)}`);
+        }
+      }
       if (!sideways && (l < -SLACK || r > vw + SLACK))
         problems.push(`text "${text.slice(0, 30)}": off the screen sideways`);
     }

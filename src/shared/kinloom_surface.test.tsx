@@ -11,7 +11,7 @@ import {
 
 describe('KinloomCard', () => {
   it.each([
-    ['no list: the card shadow', undefined, '0px 8px 18px 0px rgb(115 80 55 / 0.078)'],
+    ['no list: the theme card shadow', undefined, 'var(--kl-shadow-card)'],
     ['an empty list: none', [], 'none'],
     [
       'a given list, in order',

@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
 import { classNames } from '@/theme/class_names';
 import { cssLength, cssVars } from '@/theme/css_vars';
-import { KinloomTheme, shadowsToCss, type KinloomShadow } from '@/theme/kinloom_theme';
+import { KinloomTheme, kinloomVars, shadowsToCss, type KinloomShadow } from '@/theme/kinloom_theme';
 import { Icon, type IconSource } from '@/shared/widgets/kinloom_icons';
 import styles from './kinloom_surface.module.css';
 
+// Sizes are the same in both themes; colours are read through the custom properties.
 const theme = KinloomTheme.light();
+const vars = kinloomVars();
 
 /** Shared values of reading cards (cards that show content to read). */
 export const KinloomSurface = {
-  readingColor: theme.surface.readingFill,
-  readingBorder: theme.surface.readingBorder,
+  readingColor: vars.surface.readingFill,
+  readingBorder: vars.surface.readingBorder,
 } as const;
 
 export const KinloomCardTone = {
@@ -68,7 +70,7 @@ export function KinloomCard({
       style={cssVars({
         '--kl-card-padding': cssLength(padding),
         '--kl-card-shape': cornersCss(radius),
-        '--kl-card-shadows': shadowsToCss(shadows ?? theme.shadow.card),
+        '--kl-card-shadows': shadows ? shadowsToCss(shadows) : vars.shadow.card,
       })}
     >
       {children}

@@ -235,6 +235,8 @@ function buildTheme(P: Palette, brightness: KinloomBrightness) {
     sheetHandle: withOpacity(P.textSecondary, 0.36),
     /** Secondary text a touch lighter, still 4.5:1 on the page and the peach surfaces. */
     textFaint: withOpacity(P.textSecondary, 0.88),
+    /** The soft cloud behind an icon on a tinted button. */
+    cloud: withOpacity(P.white, 0.72),
     warmFill: css(P.warmFill),
     bannerFill: css(P.bannerFill),
     markFill: css(P.markFill),
@@ -364,7 +366,6 @@ function buildTheme(P: Palette, brightness: KinloomBrightness) {
       glowGreen: glow(P.avatarMint, 0.32),
       glowBlue: glow(P.avatarSky, 0.14),
       backdrop: `linear-gradient(150deg, ${withOpacity(P.warmFill, 0.96)}, ${withOpacity(P.creamFill, 0.9)})`,
-      blush: withOpacity(P.avatarRose, 0.62),
     },
     /** The drawn baby face. */
     face: {
@@ -372,6 +373,7 @@ function buildTheme(P: Palette, brightness: KinloomBrightness) {
       hair: `linear-gradient(180deg, ${css(P.hairLight)} 0%, ${css(P.hairDark)} 100%)`,
       shadow: withOpacity(P.shadowInk, 0.16),
       innerShadow: withOpacity(P.skinBlush, 0.25),
+      blush: withOpacity(P.avatarRose, 0.62),
       eye: css(P.eye),
       mouth: css(P.mouth),
     },

@@ -8,6 +8,7 @@ export function lacksRuntimeFeatures(): boolean {
   const array = Array.prototype as unknown as { with?: unknown };
   return (
     typeof url.parse !== 'function' ||
+    !('size' in URLSearchParams.prototype) ||
     typeof json.rawJSON !== 'function' ||
     typeof Object.hasOwn !== 'function' ||
     typeof array.with !== 'function'

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  avatarColor,
+  avatarTone,
   canManageFamily,
   relationshipLabel,
-  AVATAR_PALETTE,
+  AVATAR_TONES,
   memberInitial,
   parseFamilyMemberRole,
   RELATIONSHIPS,
@@ -54,10 +54,16 @@ describe('family vocabulary', () => {
 
   it('gives a member the same colour every time, from the four-colour palette', () => {
     const ids = Array.from({ length: 64 }, (_, i) => `member-${i}`);
-    const colours = ids.map(avatarColor);
-    expect(ids.map(avatarColor)).toEqual(colours);
-    expect(new Set(colours)).toEqual(new Set(AVATAR_PALETTE));
-    expect(AVATAR_PALETTE).toEqual(['#F2A79D', '#8AB7E8', '#95CFA8', '#E7B36C']);
+    const colours = ids.map(avatarTone);
+    expect(ids.map(avatarTone)).toEqual(colours);
+    expect(new Set(colours)).toEqual(new Set(AVATAR_TONES));
+    // The hash is kept: members keep the colours they had (mint was #95CFA8, sky #8AB7E8…).
+    expect(['member-0', 'member-1', 'member-2', 'member-3'].map(avatarTone)).toEqual([
+      'mint',
+      'sky',
+      'rose',
+      'honey',
+    ]);
   });
 
   it.each([

@@ -52,16 +52,18 @@ export function roleToneLabel(role: string): string {
   return ROLE_TONE_LABELS.get(role) ?? '一起照看中';
 }
 
-export const AVATAR_PALETTE = ['#F2A79D', '#8AB7E8', '#95CFA8', '#E7B36C'] as const;
+/** The four avatar colours, by name; the theme says what each looks like. */
+export const AVATAR_TONES = ['rose', 'sky', 'mint', 'honey'] as const;
+export type AvatarTone = (typeof AVATAR_TONES)[number];
 
-/** A member's colour: stable for the same id (FNV-1a over UTF-16 units). */
-export function avatarColor(id: string): (typeof AVATAR_PALETTE)[number] {
+/** A member's avatar colour: stable for the same id (FNV-1a over UTF-16 units). */
+export function avatarTone(id: string): AvatarTone {
   let hash = 0x811c9dc5;
   for (let i = 0; i < id.length; i++) {
     hash ^= id.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
-  return AVATAR_PALETTE[Math.abs(hash | 0) % AVATAR_PALETTE.length]!;
+  return AVATAR_TONES[Math.abs(hash | 0) % AVATAR_TONES.length]!;
 }
 
 const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });

@@ -22,6 +22,7 @@ import {
 import { KinloomChoiceChip } from '@/shared/widgets/kinloom_choice_chip';
 import { iconContentCopy, iconShare } from '@/shared/widgets/kinloom_icons';
 import { MESSAGE_DURATION_MS } from '@/shared/widgets/kinloom_message_bar';
+import { kinloomVars } from '@/theme/kinloom_theme';
 import styles from './family_invite_sheet.module.css';
 
 interface InviteForm {
@@ -314,7 +315,7 @@ function InviteSuccessView({
 /** Shows the invite sheet over the family tab; completes when it has closed. */
 export function openFamilyInviteSheet(): Promise<void> {
   return openBottomSheet<void>(() => <FamilyInviteSheet />, {
-    background: '#FFF8EF',
+    background: kinloomVars().colors.page,
     radius: 32,
     padding: '0 20px 24px',
     ariaLabel: '邀请家人加入',

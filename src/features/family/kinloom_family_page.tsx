@@ -5,7 +5,7 @@ import { homeControllerProvider } from '@/application/home/home_controller';
 import { sessionControllerProvider } from '@/application/session/session_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
-import { avatarColor, canManageFamily, memberInitial } from '@/domain/family/family_vocabulary';
+import { avatarTone, canManageFamily, memberInitial } from '@/domain/family/family_vocabulary';
 import type { HomeHandoff, HomeMember, HomeSnapshot } from '@/domain/home/home_snapshot';
 import { mayManageMember } from '@/domain/family/member_management';
 import { showInviteCodeEntrySheet } from '@/features/invites/invite_code_entry_sheet';
@@ -33,7 +33,10 @@ import {
   readCountText,
   relayLabel,
 } from './family_texts';
+import { kinloomVars } from '@/theme/kinloom_theme';
 import styles from './kinloom_family_page.module.css';
+
+const AVATARS = kinloomVars().avatar;
 
 const iconCloudOff: IconSource = cloudOffSvg;
 const iconLink: IconSource = linkSvg;
@@ -193,7 +196,7 @@ function FamilyHeader({ snapshot }: { snapshot: HomeSnapshot }) {
             <KinloomStatusPill
               text={readCountText(snapshot.handoff, '暂无待阅')}
               foreground="var(--kl-accent)"
-              background="#FFF0E2"
+              background="var(--kl-warm-fill)"
             />
           </div>
         </div>
@@ -215,7 +218,7 @@ function FamilyHeader({ snapshot }: { snapshot: HomeSnapshot }) {
               >
                 <SharedSmallAvatar
                   letter={memberInitial(m.displayName)}
-                  color={avatarColor(m.id)}
+                  color={AVATARS[avatarTone(m.id)]}
                   size={AVATAR_SIZE}
                   testId={`family-header-avatar-${m.id}`}
                 />
@@ -295,7 +298,7 @@ function MemberCard({ member, current }: { member: HomeMember; current: HomeMemb
       <div className={styles.member}>
         <SharedSmallAvatar
           letter={memberInitial(member.displayName)}
-          color={avatarColor(member.id)}
+          color={AVATARS[avatarTone(member.id)]}
           size={44}
           testId={`family-member-avatar-${member.id}`}
         />

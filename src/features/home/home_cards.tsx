@@ -31,7 +31,7 @@ import { chinaTodayProvider } from '@/shared/formatters/china_date';
 import { dueTimeText } from '@/shared/formatters/due_time_text';
 import { KinloomCurves } from '@/theme/kinloom_curves';
 import { classNames } from '@/theme/class_names';
-import { argbToCss } from '@/theme/kinloom_theme';
+import { kinloomVars } from '@/theme/kinloom_theme';
 import styles from './home_cards.module.css';
 
 /**
@@ -340,7 +340,7 @@ function HandoffCardBody({
   );
 }
 
-const ACTIVITY_AVATAR = argbToCss(0xfff2a79d);
+const ACTIVITY_AVATAR = kinloomVars().avatar.rose;
 
 /** What the event says happened, in the words of the activity card. */
 export function activityLine(event: CareEvent): string {

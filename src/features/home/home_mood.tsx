@@ -14,9 +14,9 @@ import { useHomeMinuteTick } from '@/features/home/home_visibility';
 import { KinloomStatusPill } from '@/shared/kinloom_surface';
 import { FEVER_STYLE, WATCH_STYLE } from '@/shared/widgets/care_kind_style';
 import { FeverMark } from '@/shared/widgets/fever_mark';
-import { KinloomTheme } from '@/theme/kinloom_theme';
+import { kinloomVars } from '@/theme/kinloom_theme';
 
-const BRAND = KinloomTheme.light().colors.brand;
+const BRAND = kinloomVars().colors.brand;
 
 /**
  * The words of the day for the snapshot, read again each minute while home can be seen: a

@@ -1,6 +1,8 @@
 import { HomeMemberStatus, type HomeMember } from '@/domain/home/home_snapshot';
 import { memberInitial } from '@/domain/family/family_vocabulary';
-import { argbToCss } from '@/theme/kinloom_theme';
+import { kinloomVars } from '@/theme/kinloom_theme';
+
+const { avatar, colors } = kinloomVars();
 
 export type OrbitMemberStatus = 'active' | 'pending' | 'recent';
 
@@ -32,10 +34,10 @@ const RELATIONSHIP_INITIALS: ReadonlyMap<string, string> = new Map([
 ]);
 
 const SLOTS = [
-  { color: argbToCss(0xfff2a79d), offset: { x: 14, y: -14 }, phase: 0.0 },
-  { color: argbToCss(0xff8ab7e8), offset: { x: 74, y: -24 }, phase: 1.8 },
-  { color: argbToCss(0xff95cfa8), offset: { x: -2, y: 144 }, phase: 3.4 },
-  { color: argbToCss(0xffffffff), offset: { x: 92, y: 148 }, phase: 4.6 },
+  { color: avatar.rose, offset: { x: 14, y: -14 }, phase: 0.0 },
+  { color: avatar.sky, offset: { x: 74, y: -24 }, phase: 1.8 },
+  { color: avatar.mint, offset: { x: -2, y: 144 }, phase: 3.4 },
+  { color: colors.white, offset: { x: 92, y: 148 }, phase: 4.6 },
 ] as const;
 
 const SHOWN = 3;

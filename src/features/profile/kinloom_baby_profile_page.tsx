@@ -15,7 +15,10 @@ import { KinloomPage, pushPage } from '@/shared/widgets/kinloom_page_stack';
 import { KinloomTextField } from '@/shared/widgets/kinloom_text_field';
 import { openDatePicker, type DatePickerInput } from './date_picker';
 import { ProfileAvatarPicker } from './profile_avatar_picker';
+import { kinloomVars } from '@/theme/kinloom_theme';
 import styles from './profile_pages.module.css';
+
+const WATCH = kinloomVars().kind.watch;
 
 const GENDER_OPTIONS: readonly ChoiceGroupOption<string>[] = BABY_GENDERS.map((g) => ({
   value: g.code,
@@ -86,8 +89,8 @@ function BabyForm({ state, onSaved }: { state: BabyProfileState; onSaved: () => 
         <KinloomStatusPill
           className={styles.pill}
           text="仅管理员可修改"
-          foreground="#A45A2A"
-          background="#FFF0E2"
+          foreground={WATCH.accent}
+          background={WATCH.tint}
           testId="baby-read-only"
         />
       ) : null}

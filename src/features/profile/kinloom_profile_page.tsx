@@ -1,3 +1,4 @@
+import darkModeSvg from '@material-symbols/svg-400/rounded/dark_mode.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '@/core/container/async_value';
 import type { Provider } from '@/core/container/container';
@@ -29,12 +30,16 @@ import {
   type IconSource,
 } from '@/shared/widgets/kinloom_icons';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
+import { kinloomVars } from '@/theme/kinloom_theme';
+import { useThemeChoice } from '@/theme/theme_choice';
+import { openAppearanceSheet, themeChoiceLabel } from './appearance_sheet';
 import { openAccountProfilePage } from './kinloom_account_profile_page';
 import { openBabyProfilePage } from './kinloom_baby_profile_page';
 import { ProfileAvatar } from './profile_avatar';
 import styles from './kinloom_profile_page.module.css';
 
 const VERSION_UNAVAILABLE = '版本信息不可用';
+const WATCH = kinloomVars().kind.watch;
 
 /**
  * Loading with nothing to show yet. A reload over loaded data (a saved baby profile reloads the
@@ -114,6 +119,9 @@ export function KinloomProfilePage() {
           />
         </KinloomFadeSlideIn>
         <KinloomFadeSlideIn delay={210}>
+          <AppearanceCard />
+        </KinloomFadeSlideIn>
+        <KinloomFadeSlideIn delay={280}>
           <ComplianceCard />
         </KinloomFadeSlideIn>
         <OutlinedButton
@@ -183,7 +191,7 @@ function ProfileLoading() {
 function ProfileError({ title, onReload }: { title: string; onReload: () => void }) {
   return (
     <KinloomCard tone="reading" testId="profile-error-state" className={styles.error}>
-      <KinloomIconTile size={56} cloudColor="#FFF0E2" iconColor="#A45A2A" fit>
+      <KinloomIconTile size={56} cloudColor={WATCH.tint} iconColor={WATCH.accent} fit>
         <Icon icon={iconCloudOff} />
       </KinloomIconTile>
       <h2 className={styles.errorTitle}>{title}</h2>
@@ -243,6 +251,26 @@ function ProfileEntry(props: {
         </div>
       </KinloomCard>
     </KinloomPressable>
+  );
+}
+
+/** 外观 on this device: the current choice, changed in a sheet. */
+function AppearanceCard() {
+  const choice = useThemeChoice();
+  return (
+    <KinloomCard tone="reading" className={styles.compliance}>
+      <button
+        type="button"
+        className={styles.row}
+        data-testid="profile-appearance"
+        onClick={() => void openAppearanceSheet()}
+      >
+        <Icon icon={darkModeSvg} size={20} className={styles.rowIcon} />
+        <span className={styles.rowLabel}>外观</span>
+        <span className={styles.rowTrailing}>{themeChoiceLabel(choice)}</span>
+        <Icon icon={iconChevronRight} size={20} className={styles.chevron} />
+      </button>
+    </KinloomCard>
   );
 }
 

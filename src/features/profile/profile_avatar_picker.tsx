@@ -6,6 +6,7 @@ import { avatarFileName, avatarFileProblem } from '@/domain/profile/avatar_file'
 import { ProgressRing } from '@/shared/widgets/kinloom_buttons';
 import { Icon, iconEdit, iconPerson } from '@/shared/widgets/kinloom_icons';
 import { showMessage } from '@/shared/widgets/kinloom_message_bar';
+import { kinloomVars } from '@/theme/kinloom_theme';
 import styles from './profile_avatar_picker.module.css';
 
 export const WRONG_TYPE_MESSAGE = '请选择 JPEG、PNG 或 WebP 图片';
@@ -113,7 +114,7 @@ export function ProfileAvatarPicker({
         )}
         {uploading ? (
           <span className={styles.progress}>
-            <ProgressRing size={28} color="#ffffff" label="正在上传" />
+            <ProgressRing size={28} color={kinloomVars().colors.onVeil} label="正在上传" />
           </span>
         ) : null}
       </span>

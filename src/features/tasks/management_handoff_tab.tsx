@@ -91,7 +91,7 @@ function CurrentHandoffCard({ handoff }: { handoff: Handoff }) {
         <KinloomStatusPill
           icon={iconVisibility}
           text={`已读 ${handoff.readCount}/${handoff.memberCount}`}
-          foreground="#2F7650"
+          foreground="var(--kl-brand)"
           testId="management-handoff-read-count"
         />
       </div>
@@ -168,9 +168,17 @@ function ReadersCard({ readers }: { readers: readonly HandoffReadMember[] }) {
               <Icon icon={iconPerson} size={20} className={styles.rowIcon} />
               <span className={styles.rowText}>{r.displayName}</span>
               {r.readAt !== undefined ? (
-                <KinloomStatusPill text="已读" foreground="#2F7650" background="#E8F4EC" />
+                <KinloomStatusPill
+                  text="已读"
+                  foreground="var(--kl-brand)"
+                  background="var(--kl-green-fill)"
+                />
               ) : (
-                <KinloomStatusPill text="待阅" foreground="#A45A2A" background="#FFF0E2" />
+                <KinloomStatusPill
+                  text="待阅"
+                  foreground="var(--kl-accent)"
+                  background="var(--kl-warm-fill)"
+                />
               )}
             </li>
           ))}

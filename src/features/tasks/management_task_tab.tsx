@@ -122,7 +122,7 @@ function TaskCard({
   return (
     <KinloomCard tone="action" testId={`management-task-card-${task.id}`}>
       <div className={styles.taskRow}>
-        <KinloomIconTile size={50} cloudColor="#E8F4EC" iconColor="var(--kl-brand)">
+        <KinloomIconTile size={50} cloudColor="var(--kl-green-fill)" iconColor="var(--kl-brand)">
           <Icon icon={iconChecklist} size={24} />
         </KinloomIconTile>
         <div className={styles.taskTexts}>
@@ -130,8 +130,8 @@ function TaskCard({
           <KinloomStatusPill
             icon={iconPerson}
             text={task.assignee?.displayName ?? '暂未指定负责人'}
-            foreground="#345D91"
-            background="#EAF1FF"
+            foreground="var(--kl-kind-sleep-accent)"
+            background="var(--kl-kind-sleep-tint)"
           />
         </div>
         {onCancel !== undefined ? (

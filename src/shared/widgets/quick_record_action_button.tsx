@@ -46,7 +46,7 @@ export function QuickRecordActionButton({
         className={styles.content}
         style={cssVars({ '--kl-kind-accent': accent, '--kl-kind-tint': tint })}
       >
-        <KinloomIconTile size={42} cloudColor="rgb(255 255 255 / 0.72)" iconColor={accent} fit>
+        <KinloomIconTile size={42} cloudColor="var(--kl-cloud)" iconColor={accent} fit>
           <CareKindIcon kind={kind} />
         </KinloomIconTile>
         <span className={styles.texts}>

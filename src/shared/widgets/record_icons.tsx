@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CARE_KIND_STYLES, type CareKind } from './care_kind_style';
+import styles from './record_icons.module.css';
 
 export interface RecordIconProps {
   /** Width and height in px; 24 by default. */
@@ -32,8 +33,9 @@ function RecordSvg({
   );
 }
 
+// Lines cut into the shape in the card colour: white by day, dark at night.
 const WHITE_LINE = {
-  stroke: '#fff',
+  className: styles.cut,
   strokeWidth: 1.5,
   strokeLinecap: 'round',
   fill: 'none',
