@@ -138,16 +138,18 @@ const shade = { role: 'shade' } as const;
  * background it is mostly seen on first; a colour added to the palette needs its role here.
  */
 const NIGHT_ROLES: Readonly<Record<PaletteName, NightRole<PaletteName>>> = {
-  brand: ink(['page', 'fill', 'pillBackground', 'readingFill']),
+  // 5 rather than 4.5: brand text also sits on its own soft tint over a card.
+  brand: ink(['page', 'fill', 'pillBackground', 'readingFill'], 5),
   onBrand: ink(['brand']),
   page: ground,
   fill: surface,
   hairline: surface,
   text: ink(['page', 'fill', 'peach', 'warmFill', 'hairline']),
-  textSecondary: ink(['page', 'fill', 'warmFill', 'bannerFill', 'peach']),
+  // Faded to 88 % in places and still 4.5:1 there, as by day.
+  textSecondary: ink(['page', 'fill', 'warmFill', 'bannerFill', 'peach'], 5.4),
   error: ink(['page', 'fill', 'temperatureTint']),
   onError: ink(['error']),
-  accent: ink(['page', 'fill', 'warmFill', 'bannerFill']),
+  accent: ink(['page', 'fill', 'warmFill', 'bannerFill', 'peach']),
   peach: surface,
   white: surface,
   cardShadow: shade,
@@ -223,7 +225,8 @@ function buildTheme(P: Palette, brightness: KinloomBrightness) {
     errorSoft: withOpacity(P.error, 0.12),
     scrim: withOpacity(P.shadowDark, 0.36),
     /** Darkens a picture while it uploads. */
-    veil: withOpacity(P.shadowDark, 0.32),
+    // Dark enough that the white ring over it reaches 3:1 over the palest avatar.
+    veil: withOpacity(P.shadowDark, 0.5),
     onVeil: css(P.onVeil),
     ripple: withOpacity(P.text, 0.1),
     messageBg: css(P.text),
@@ -244,7 +247,8 @@ function buildTheme(P: Palette, brightness: KinloomBrightness) {
     skeleton: css(P.skeleton),
     railFill: withOpacity(P.peach, 0.55),
     readGreen: withOpacity(P.feedingTint, 0.9),
-    readPeach: withOpacity(P.peach, 0.7),
+    // Pale enough for the accent's 11 px label to reach 4.5:1 on it.
+    readPeach: withOpacity(P.peach, 0.5),
     todayFill: css(mixArgb(P.brand, P.white, 0.06)),
     todayPressed: css(mixArgb(P.brand, P.white, 0.14)),
   };
