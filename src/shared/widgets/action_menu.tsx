@@ -1,4 +1,5 @@
 import { useEffectEvent, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { classNames } from '@/theme/class_names';
 import { registerDismissible } from './kinloom_overlay_host';
 import { rovingTarget } from './roving_focus';
@@ -21,7 +22,9 @@ export interface ActionMenuProps<A extends string> {
   testId?: string;
 }
 
-// Without popover support (an old WebView, jsdom) the menu is a fixed box over a clear backdrop.
+// Without popover support (an old WebView, jsdom) the menu is a fixed box over a clear backdrop,
+// put at the end of the open dialog or the body: inside a transformed page a fixed box would hang
+// from the page instead of the screen, and under the tab bar.
 const POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
 
 const STEP: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowUp: -1 };
@@ -49,6 +52,13 @@ export function ActionMenu<A extends string>({
     if (!m) return;
     m.style.setProperty('--kl-menu-top', `${anchor.bottom + 4}px`);
     m.style.setProperty('--kl-menu-right', `${Math.max(8, window.innerWidth - anchor.right)}px`);
+    if (!POPOVER) {
+      // A transformed dialog is the fixed box's frame: move it by what that frame is off by.
+      const at = m.getBoundingClientRect();
+      const right = Math.max(8, window.innerWidth - anchor.right);
+      m.style.setProperty('--kl-menu-top', `${2 * (anchor.bottom + 4) - at.top}px`);
+      m.style.setProperty('--kl-menu-right', `${2 * right - (window.innerWidth - at.right)}px`);
+    }
     const onToggle = (e: Event) => {
       if ((e as ToggleEvent).newState === 'closed') dismiss();
     };
@@ -75,7 +85,7 @@ export function ActionMenu<A extends string>({
     entries[target]?.focus();
   };
 
-  return (
+  const content = (
     <>
       {POPOVER ? null : <div className={styles.backdrop} onClick={() => say(undefined)} />}
       <div
@@ -102,4 +112,7 @@ export function ActionMenu<A extends string>({
       </div>
     </>
   );
+  if (POPOVER || typeof document === 'undefined') return content;
+  const dialogs = document.querySelectorAll('dialog[open]');
+  return createPortal(content, dialogs[dialogs.length - 1] ?? document.body);
 }
