@@ -186,7 +186,12 @@ export function layoutProblems(page: Page, leaveOut: readonly string[] = []): Pr
       const control = parent.closest(CONTROLS);
       if (control && !reported.has(control)) {
         const c = control.getBoundingClientRect();
-        if (l < c.left - SLACK || r > c.right + SLACK || t < c.top - SLACK || b > c.bottom + SLACK) {
+        if (
+          l < c.left - SLACK ||
+          r > c.right + SLACK ||
+          t < c.top - SLACK ||
+          b > c.bottom + SLACK
+        ) {
           reported.add(control);
           problems.push(`text "${text.slice(0, 30)}": spills out of ${label(control)}`);
         }
