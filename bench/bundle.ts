@@ -1,5 +1,6 @@
 // Every JS and CSS byte a fresh browser requests before the first screen is interactive, gzip and
-// brotli, against a bare React 19 page built and served the same way. Exits 1 over budget.
+// brotli, against a bare React 19 page built and served the same way. Exits 1 over budget. Then
+// what the oldest engine we build for (Chromium 92) loads on top of that: the polyfills.
 // Usage: npm run bench:bundle
 import { chromium, type Browser } from '@playwright/test';
 import {
@@ -12,6 +13,12 @@ import {
   table,
   workDir,
 } from './support.ts';
+import {
+  OLD_ENGINES,
+  oldChromiumPath,
+  shimmedEndpoint,
+  startChromium,
+} from '../scripts/old_chromium.ts';
 
 /** The whole first screen over the bare page, gzip and brotli alike. */
 const BUDGET_RATIO = 2.0;
@@ -119,6 +126,39 @@ function print(title: string, screen: FirstScreen): void {
   }
 }
 
+/** The same first screen on the floor engine, started as the engine runs start it. */
+async function measureOnOldEngine(origin: string): Promise<FirstScreen> {
+  const running = await startChromium(oldChromiumPath(OLD_ENGINES[0]));
+  const shim = await shimmedEndpoint(running.endpoint);
+  try {
+    const browser = await chromium.connectOverCDP(shim.endpoint);
+    try {
+      return await measure(browser, origin, '[data-testid="welcome"] button');
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await shim.close();
+    await running.stop();
+  }
+}
+
+/** The files the old engine requested before its first screen that the modern one did not. */
+function printOldEngineExtra(modern: FirstScreen, old: FirstScreen): void {
+  const seen = new Set(modern.counted.map((a) => a.path));
+  const extra = old.counted.filter((a) => !seen.has(a.path));
+  const rows: (string | number)[][] = [['file', 'raw', 'gzip', 'brotli']];
+  for (const a of extra) rows.push([a.path, kb(a.raw), kb(a.gzip), kb(a.brotli)]);
+  rows.push([
+    `total (${extra.length} files)`,
+    ...(['raw', 'gzip', 'brotli'] as const).map((k) => kb(sum(extra, k))),
+  ]);
+  console.log(
+    `\nChromium ${OLD_ENGINES[0]} loads in addition (first screen at ${old.shownAtMs.toFixed(0)} ms; not in the budget)`,
+  );
+  console.log(table(rows));
+}
+
 const work = workDir('bench-bundle');
 let failed = false;
 try {
@@ -139,6 +179,7 @@ try {
           `${ratio.toFixed(2)}× bare (budget ≤ ${BUDGET_RATIO.toFixed(1)}×) ${ok ? 'ok' : 'OVER BUDGET'}`,
       );
     }
+    printOldEngineExtra(app, await measureOnOldEngine(served.app.origin));
   } finally {
     await browser.close();
     await served.stop();

@@ -1,5 +1,6 @@
 // The whole suite: typecheck, lint, unit and component tests, then the browser journeys
-// against a dev service on a free port with a throw-away database.
+// against a dev service on a free port with a throw-away database, then the engine journeys on
+// old Chromium builds against the same build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,17 +70,28 @@ run(bin('playwright'), ['test', '--reporter=list,json'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json`,
 });
+// The same build on the old engines the app promises to run on (the browserslist floor and after).
+run(bin('playwright'), ['test', '-c', 'playwright.engines.config.ts', '--reporter=list,json'], {
+  KINLOOM_E2E_PORT: String(port),
+  CHROMIUM_PATH: chromium,
+  PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/engines.json`,
+});
 
 // One closing line for the whole suite (each step above already stopped the run on a failure).
 const unit = JSON.parse(readFileSync(`${reports}/unit.json`, 'utf8')) as {
   numPassedTests: number;
   numFailedTests: number;
 };
-const e2e = JSON.parse(readFileSync(`${reports}/e2e.json`, 'utf8')) as {
-  stats: { expected: number; unexpected: number };
-};
-const passed = unit.numPassedTests + e2e.stats.expected;
-const failed = unit.numFailedTests + e2e.stats.unexpected;
-console.log(`\nunit ${unit.numPassedTests}, e2e ${e2e.stats.expected}`);
+const browserRun = (name: string) =>
+  JSON.parse(readFileSync(`${reports}/${name}.json`, 'utf8')) as {
+    stats: { expected: number; unexpected: number };
+  };
+const e2e = browserRun('e2e');
+const engines = browserRun('engines');
+const passed = unit.numPassedTests + e2e.stats.expected + engines.stats.expected;
+const failed = unit.numFailedTests + e2e.stats.unexpected + engines.stats.unexpected;
+console.log(
+  `\nunit ${unit.numPassedTests}, e2e ${e2e.stats.expected}, engines ${engines.stats.expected}`,
+);
 console.log(`${passed} passed, ${failed} failed`);
 if (failed > 0) process.exit(1);
