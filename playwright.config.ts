@@ -11,6 +11,8 @@ const TEXT_JOURNEYS = ['large_text.test.ts'];
 export default defineConfig<TextScaleOptions>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The engine journeys have their own run (playwright.engines.config.ts).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   retries: 0,
