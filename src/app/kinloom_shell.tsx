@@ -110,7 +110,12 @@ export function KinloomShell() {
           );
         })}
         <OfflineLine />
-        <nav className={styles.bar} aria-label="主导航" inert={pagesOpen || undefined}>
+        <nav
+          className={styles.bar}
+          aria-label="主导航"
+          aria-hidden={pagesOpen || undefined}
+          inert={pagesOpen || undefined}
+        >
           {TABS.map((tab, index) => (
             <button
               key={tab.testId}

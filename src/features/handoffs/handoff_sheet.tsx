@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { handoffControllerProvider } from '@/application/handoffs/handoff_controller';
 import { useContainer, useWatch } from '@/core/container/react';
 import { AppFailure, AppFailureMessages, GENERAL_FAILURE_MESSAGE } from '@/core/errors/app_failure';
@@ -18,6 +18,20 @@ import { Icon, iconClose } from '@/shared/widgets/kinloom_icons';
 import { cleanFieldText } from '@/shared/widgets/kinloom_text_field';
 import { SharedBulletText } from '@/shared/widgets/shared_bullet_text';
 import styles from './handoff_sheet.module.css';
+
+// Before Chromium 123 a text box keeps its rows whatever it holds (no `field-sizing`): there it
+// is sized to its text here, two to four lines as the style sheet says.
+const SIZES_ITSELF =
+  typeof CSS === 'undefined' ||
+  typeof CSS.supports !== 'function' ||
+  CSS.supports('field-sizing', 'content');
+
+function fitToText(el: HTMLTextAreaElement): void {
+  const line = parseFloat(getComputedStyle(el).lineHeight);
+  if (!(line > 0)) return;
+  el.style.height = 'auto';
+  el.style.height = `${Math.min(Math.max(el.scrollHeight, 2 * line), 4 * line)}px`;
+}
 
 /** A member not in the family list is treated like a viewer. */
 export function mayEditHandoff(snapshot: HomeSnapshot): boolean {
@@ -67,6 +81,10 @@ function ItemField({
 }) {
   const id = useId();
   const composing = useRef(false);
+  const box = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    if (!SIZES_ITSELF && box.current) fitToText(box.current);
+  }, [text]);
   const n = index + 1;
   return (
     <div className={styles.item}>
@@ -75,6 +93,7 @@ function ItemField({
           交接事项 {n}
         </label>
         <textarea
+          ref={box}
           id={id}
           className={styles.itemInput}
           value={text}
