@@ -50,15 +50,9 @@ test('every screen and sheet keeps its controls on screen and its texts whole at
 }) => {
   test.setTimeout(150_000);
   const size = `text${Math.round(textScale * 100)}`;
-  // The home hero places its texts for the default size; above it, it is measured elsewhere.
-  const hero =
-    textScale === 1 ? [] : ['[data-testid="home-hero"]', '[data-testid="home-emotion-panel"]'];
-  // At 200 % the small quick buttons put the label under the icon; the check still reads the
-  // label a pixel or two past the button's edge, which the screenshot does not show.
-  const homeLeaveOut = textScale >= 2 ? [...hero, '[data-testid^="home-quick-"]'] : hero;
-  const check = async (screen: string, leaveOut: readonly string[] = []) => {
+  const check = async (screen: string) => {
     await shot(page, `${size}-${screen}`);
-    await expectLayoutFits(page, screen, leaveOut);
+    await expectLayoutFits(page, screen);
   };
   const closeSheet = async (sheet: ReturnType<Page['getByTestId']>) => {
     await page.keyboard.press('Escape');
@@ -95,7 +89,7 @@ test('every screen and sheet keeps its controls on screen and its texts whole at
   await page.reload();
   await expect(page.getByTestId('next-task-confirm')).toBeVisible();
   await settled(page);
-  await check('home', homeLeaveOut);
+  await check('home');
 
   for (const kind of ['feeding', 'sleep', 'diaper', 'temperature']) {
     await page.getByTestId(`home-quick-${kind}`).click();

@@ -242,6 +242,21 @@ function useHeroScroll(
   motion: HeroMotion,
   progress: HomeScrollProgress,
 ): void {
+  // The hero's heights follow its texts; they change only when a text's size does.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const place = () => {
+      const g = motion.geometry;
+      el.style.setProperty('--kl-hero-max', `${g.maxHeight}px`);
+      el.style.setProperty('--kl-hero-min', `${g.minHeight}px`);
+      el.style.setProperty('--kl-hero-drop', `${g.drop}px`);
+      el.style.setProperty('--kl-hero-backdrop', `${g.backdropHeight}px`);
+    };
+    place();
+    return motion.onLayout(place);
+  }, [scroller, motion]);
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -263,7 +278,7 @@ function useHeroScroll(
 
     const update = () => {
       frame = 0;
-      const p = progressFor(el.scrollTop);
+      const p = progressFor(el.scrollTop, motion.collapse);
       motion.apply(p);
       progress.set(p);
     };
@@ -285,7 +300,7 @@ function useHeroScroll(
       idle = undefined;
       if (snapping || touching) return;
       const from = el.scrollTop;
-      const target = homeSnapTarget(from, el.scrollHeight - el.clientHeight);
+      const target = homeSnapTarget(from, el.scrollHeight - el.clientHeight, motion.collapse);
       if (target === undefined) return;
       snapping = true;
       const start = performance.now();
@@ -330,8 +345,13 @@ function useHeroScroll(
     el.addEventListener('touchcancel', onTouchEnd, passive);
     el.addEventListener('wheel', stopSnap, passive);
     el.addEventListener('pointerdown', stopSnap, passive);
+    // Text of another size moved the collapse: the same offset is another progress.
+    const unfollow = motion.onLayout(() => {
+      if (!frame) frame = requestAnimationFrame(update);
+    });
     update();
     return () => {
+      unfollow();
       cancelAnimationFrame(frame);
       cancelAnimationFrame(snapFrame);
       cancelIdle();

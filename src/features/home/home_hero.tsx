@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import type { HomeSnapshot } from '@/domain/home/home_snapshot';
 import { HeroMoodMessage, HeroMoodPill } from '@/features/home/home_mood';
 import { ORBIT_AMPLITUDE, orbitMembersFor, type OrbitMemberData } from '@/features/home/home_orbit';
@@ -61,12 +61,16 @@ export function HomeHero({ snapshot, motion, progress }: HeroProps) {
 function HeroBar({ snapshot, motion, progress }: HeroProps) {
   const collapsed = useProgressTest(progress, titleCollapsed);
   const { baby, members } = snapshot;
-  const title = collapsed
-    ? `${baby.nickname}今天怎么样`
-    : `${homeGreetingFor(Temporal.Now.plainDateTimeISO())}，${baby.nickname}家`;
-  const subtitle = collapsed
-    ? `${formatBabyAge(baby.birthday)} · ${members.length}位家人协作中`
-    : '今天的照护已经有人接上了';
+  const titles = [
+    `${homeGreetingFor(Temporal.Now.plainDateTimeISO())}，${baby.nickname}家`,
+    `${baby.nickname}今天怎么样`,
+  ] as const;
+  const subtitles = [
+    '今天的照护已经有人接上了',
+    `${formatBabyAge(baby.birthday)} · ${members.length}位家人协作中`,
+  ] as const;
+  const title = titles[collapsed ? 1 : 0];
+  const subtitle = subtitles[collapsed ? 1 : 0];
   return (
     <div className={styles.bar} data-testid="home-hero">
       <div ref={motion.bind('bar')} className={styles.barBackground} />
@@ -87,8 +91,40 @@ function HeroBar({ snapshot, motion, progress }: HeroProps) {
         <div ref={motion.bind('avatar')} className={styles.avatar}>
           <BabyAvatar size={104} testId="home-baby-avatar" />
         </div>
+        <div aria-hidden>
+          <span ref={motion.probe('titleLine')} className={classNames(styles.title, styles.probe)}>
+            一
+          </span>
+          <ProbeTexts ref={motion.probe('title')} className={styles.title} texts={titles} />
+          <ProbeTexts
+            ref={motion.probe('subtitle')}
+            className={styles.subtitle}
+            texts={subtitles}
+          />
+        </div>
       </div>
     </div>
+  );
+}
+
+/** Both forms of a hero text laid out as the shown one, one over the other (see `HeroMotion`). */
+function ProbeTexts({
+  ref,
+  className,
+  texts,
+}: {
+  ref: Ref<HTMLSpanElement>;
+  className: string | undefined;
+  texts: readonly string[];
+}) {
+  return (
+    <span ref={ref} className={classNames(className, styles.probe)}>
+      <span className={styles.probeStack}>
+        {texts.map((text) => (
+          <span key={text}>{text}</span>
+        ))}
+      </span>
+    </span>
   );
 }
 

@@ -1,9 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-/** The hero at rest and pinned, and the scroll distance between the two. */
-export const HERO_MAX_HEIGHT = 308;
-export const HERO_MIN_HEIGHT = 76;
-export const HERO_COLLAPSE_DISTANCE = HERO_MAX_HEIGHT - HERO_MIN_HEIGHT;
+/**
+ * The scroll distance between the hero at rest (308) and pinned (76) at the default text size;
+ * larger text makes both taller (see `heroGeometry`) and the distance with them.
+ */
+export const HERO_COLLAPSE_DISTANCE = 308 - 76;
 
 /** How long the list waits after the user's scrolling stops before it snaps, and the snap itself. */
 export const SNAP_IDLE_MS = 90;
@@ -13,26 +14,32 @@ export const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** Scroll progress p: 0 with the hero open, 1 once it is pinned at its smallest. */
-export function progressFor(offset: number): number {
-  return clamp01(offset / HERO_COLLAPSE_DISTANCE);
+export function progressFor(offset: number, collapse = HERO_COLLAPSE_DISTANCE): number {
+  return clamp01(offset / collapse);
 }
 
 /** A scroll that ends this close to the end of the list was meant to show the end. */
 const SNAP_END_SLACK = 48;
+/** How far past the collapse a scroll still counts as collapsing rather than reading on. */
+const SNAP_PAST = 112;
 
 /**
  * Where the list settles after the user lets go at `offset`: back open when barely moved, fully
  * collapsed when the hero is half-way, nowhere when reading the cards further down or already
  * (within 2 px) in place. `end` is the largest offset the list can take: a list only a little
  * taller than the collapse would otherwise be pulled back from its end every time, its last card
- * left under the tab bar.
+ * left under the tab bar. `collapse` is the scroll distance of the hero at the text size on show.
  */
-export function homeSnapTarget(offset: number, end = Infinity): number | undefined {
+export function homeSnapTarget(
+  offset: number,
+  end = Infinity,
+  collapse = HERO_COLLAPSE_DISTANCE,
+): number | undefined {
   const target =
     offset > 4 && offset < 48
       ? 0
-      : offset >= 48 && offset < 344
-        ? HERO_COLLAPSE_DISTANCE
+      : offset >= 48 && offset < collapse + SNAP_PAST
+        ? collapse
         : undefined;
   if (target === undefined || Math.abs(target - offset) < 2) return undefined;
   if (target < offset && offset >= end - SNAP_END_SLACK) return undefined;
