@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { HeroMotion, type HeroPart } from '@/features/home/hero_motion';
+import {
+  DEFAULT_HERO_MEASURES,
+  heroGeometry,
+  HeroMotion,
+  type HeroMeasures,
+  type HeroPart,
+} from '@/features/home/hero_motion';
 
 const PARTS: HeroPart[] = ['title', 'subtitle', 'pill', 'avatar', 'panel', 'bar', 'list'];
 
@@ -61,5 +67,92 @@ describe('HeroMotion at the default text size', () => {
         "1 list: translateY(2px) / -",
       ]
     `);
+  });
+});
+
+// Boxes as Chromium lays the hero out at 130 % and 200 % text (the WebView's text zoom).
+const AT_130: HeroMeasures = {
+  titleLine: 41.6,
+  titleHeight: 41.6,
+  titleWidth: 236.6,
+  subtitleHeight: 22.1,
+  pillWidth: 80.8,
+  pillHeight: 27.5,
+  panelHeight: 204.6,
+};
+const AT_200: HeroMeasures = {
+  titleLine: 64,
+  titleHeight: 128,
+  titleWidth: 240,
+  subtitleHeight: 68,
+  pillWidth: 104,
+  pillHeight: 40.6,
+  panelHeight: 351.7,
+};
+
+describe('heroGeometry', () => {
+  it.each([
+    ['the default text', DEFAULT_HERO_MEASURES, 390, true, 0, 188, 308, 76],
+    // Smaller text (Android's 85 %) keeps the default layout rather than shrinking it.
+    [
+      'smaller text',
+      { ...DEFAULT_HERO_MEASURES, titleLine: 27, titleHeight: 27, subtitleHeight: 14.5 },
+      390,
+      true,
+      0,
+      188,
+      308,
+      76,
+    ],
+    // A two-line task at the default size: the backdrop holds it and the hero grows below.
+    ['a taller panel', { ...DEFAULT_HERO_MEASURES, panelHeight: 156 }, 390, true, 0, 206, 326, 76],
+    ['130 %', AT_130, 390, true, 15, 255, 390, 85],
+    // One line, but no room for the pill beside it on a narrower phone.
+    ['130 % on a narrow phone', AT_130, 340, false, 49, 255, 424, 85],
+    // A title on two lines sends the pill under the subtitle; pinned, the bar holds the texts.
+    ['200 %', AT_200, 390, false, 194, 402, 716, 197],
+  ])('%s', (_, measures, width, pillBeside, drop, backdropHeight, maxHeight, minHeight) => {
+    expect(heroGeometry(measures, width)).toMatchObject({
+      pillBeside,
+      drop,
+      backdropHeight,
+      maxHeight,
+      minHeight,
+    });
+  });
+});
+
+describe('HeroMotion at a larger text size', () => {
+  it('moves the parts for the measured texts and tells the list once per change', () => {
+    const motion = new HeroMotion();
+    const pill = document.createElement('div');
+    const subtitle = document.createElement('div');
+    motion.bind('pill')(pill);
+    motion.bind('subtitle')(subtitle);
+    let layouts = 0;
+    motion.onLayout(() => layouts++);
+    motion.measure(AT_200);
+    motion.measure(AT_200);
+    expect(layouts).toBe(1);
+    expect(motion.collapse).toBe(716 - 197);
+
+    // The pill rides under the subtitle (two title lines, then the subtitle's two) and fades as
+    // the hero collapses, leaving the screen reader too.
+    expect(subtitle.style.transform).toBe('translate(20px, 150px)');
+    expect(pill.style.transform).toBe('translate(20px, 224px)');
+    expect(pill.style.opacity).toBe('1');
+    motion.apply(0.25);
+    expect(pill.style.opacity).toBe('0.5');
+    expect(pill.hasAttribute('aria-hidden')).toBe(false);
+    motion.apply(1);
+    expect(pill.style.opacity).toBe('0');
+    expect(pill.getAttribute('aria-hidden')).toBe('true');
+
+    // Back to the default size: beside the title again, shown and read.
+    motion.measure(DEFAULT_HERO_MEASURES);
+    expect(layouts).toBe(2);
+    expect(motion.collapse).toBe(232);
+    expect(pill.style.opacity).toBe('');
+    expect(pill.hasAttribute('aria-hidden')).toBe(false);
   });
 });

@@ -35,6 +35,18 @@ describe('homeSnapTarget', () => {
   ])('at offset %d of a list ending at %d snaps to %s', (offset, end, target) => {
     expect(homeSnapTarget(offset, end)).toBe(target);
   });
+
+  // Larger text makes the hero's collapse longer (519 at 200 %): the same rules, measured from it.
+  it.each([
+    [30, 0],
+    [48, 519],
+    [300, 519],
+    [518, undefined],
+    [630, 519],
+    [631, undefined],
+  ])('at offset %d with a collapse of 519 snaps to %s', (offset, target) => {
+    expect(homeSnapTarget(offset, Infinity, 519)).toBe(target);
+  });
 });
 
 describe('HomeScrollProgress', () => {
