@@ -152,6 +152,16 @@ test('home of a busy morning, its four record sheets, the handoff, the outbox an
   await expect(edit).toBeVisible();
   await layout(page, 'record edit sheet');
   await closeSheet(page, edit);
+
+  // A day of the week card glides the timeline to that day, put right once the glide is over.
+  const fourDaysBack = Temporal.Now.plainDateISO('Asia/Shanghai').subtract({ days: 4 }).toString();
+  await page.getByTestId('week-glance-card').scrollIntoViewIfNeeded();
+  await page.getByTestId(`week-day-${fourDaysBack}`).click();
+  const header = page.getByTestId(`timeline-date-${fourDaysBack}`);
+  await expect
+    .poll(() => header.evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+    .toBe(12);
+  await layout(page, 'records at a day of the week');
 });
 
 test('the family tab with its sheets and management pages, then 我的 down to signing out', async ({
@@ -195,6 +205,11 @@ test('the family tab with its sheets and management pages, then 我的 down to s
 
   await openProfileTab(page);
   await layout(page, 'profile tab');
+  await page.getByTestId('profile-appearance').click();
+  const appearance = page.getByTestId('appearance-sheet');
+  await expect(appearance.getByTestId('appearance-choices')).toBeVisible();
+  await layout(page, 'appearance sheet');
+  await closeSheet(page, appearance);
   const pages = [
     ['profile-baby-entry', 'baby-profile-page'],
     ['profile-account-entry', 'account-profile-page'],
