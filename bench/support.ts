@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
+import { buildTargets } from '../scripts/engine_targets.ts';
 import { precompress } from '../scripts/precompress_plugin.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -92,7 +93,7 @@ export async function buildBarePage(outDir: string): Promise<void> {
         react: join(ROOT, 'node_modules/react'),
       },
     },
-    build: { outDir, emptyOutDir: true, target: 'es2023', sourcemap: false },
+    build: { outDir, emptyOutDir: true, target: buildTargets(ROOT).js, sourcemap: false },
   });
 }
 
