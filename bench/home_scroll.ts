@@ -5,8 +5,18 @@
 // the 20 ms column; the 33 ms column counts frames that missed two or more (as bench/overlays.ts
 // counts them). Target: none over 33 ms, at most 2 % over 20 ms; exits 1 when missed.
 // Usage: npm run bench:home_scroll
-import { chromium, type APIRequestContext, type Page, request } from '@playwright/test';
-import { CHROMIUM, freePort, PHONE, serveApp, table, workDir } from './support.ts';
+import { chromium, type APIRequestContext, request } from '@playwright/test';
+import {
+  CHROMIUM,
+  familyOverApi,
+  freePort,
+  PHONE,
+  randomPhone,
+  serveApp,
+  signUpThroughUi,
+  table,
+  workDir,
+} from './support.ts';
 
 const ROUNDS = 10;
 const COLLAPSE = 232;
@@ -14,33 +24,11 @@ const CPU_SLOWDOWN = 4;
 const TARGET_OVER_20 = 0.02;
 const STALL_MS = (2 * 1000) / 60 + 0.5;
 
-const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-async function signUpThroughUi(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await page.getByTestId('login_phone').fill(phone);
-  await page.getByTestId('login_legal_checkbox').check();
-  await page.getByTestId('send_code_button').click();
-  await page.getByTestId('mock_code_autofill').click();
-  await page.getByTestId('login_submit').click();
-  await page.getByTestId('baby_nickname').fill('糯糯');
-  await page.getByTestId('baby_birthday').fill('2026-01-15');
-  await page.getByRole('button', { name: '创建家庭并开始记录' }).click();
-  await page.getByTestId('home-hero').waitFor();
-}
+const phone = randomPhone('139');
 
 /** A day of records through the API (as another phone of the family would send them). */
 async function recordADay(api: APIRequestContext): Promise<number> {
-  const sent = await api.post('v1/auth/sms/send', { data: { phone } });
-  const { mockCode } = (await sent.json()) as { mockCode: string };
-  const login = await api.post('v1/auth/sms/login', { data: { phone, code: mockCode } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const headers = { Authorization: `Bearer ${accessToken}` };
-  const [family] = (await (await api.get('v1/families', { headers })).json()) as Array<{
-    id: string;
-    defaultBabyId: string;
-  }>;
-  const events = `v1/families/${family!.id}/babies/${family!.defaultBabyId}/events`;
+  const { headers, events } = await familyOverApi(api, phone);
   const now = Temporal.Now.plainDateTimeISO();
   const bodies = [
     {
@@ -100,7 +88,7 @@ const browser = await chromium.launch({ executablePath: CHROMIUM });
 try {
   const page = await (await browser.newContext(PHONE)).newPage();
   await page.goto(app.origin);
-  await signUpThroughUi(page);
+  await signUpThroughUi(page, phone);
   const api = await request.newContext({ baseURL: `${app.origin}/` });
   const recorded = await recordADay(api);
   await api.dispose();

@@ -9,7 +9,18 @@
 // Usage: npm run bench:interactions [-- --runs=N --reps=N]
 import { chromium, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { request } from '@playwright/test';
-import { CHROMIUM, freePort, median, PHONE, serveApp, table, workDir } from './support.ts';
+import {
+  CHROMIUM,
+  familyOverApi,
+  freePort,
+  median,
+  PHONE,
+  randomPhone,
+  serveApp,
+  signUpThroughUi,
+  table,
+  workDir,
+} from './support.ts';
 
 const arg = (name: string, fallback: number) =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
@@ -20,7 +31,7 @@ const TARGET_P50 = 200;
 const TARGET_MAX = 300;
 const RECORDS = 120;
 
-const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+const phone = randomPhone('137');
 
 interface Interaction {
   readonly name: string;
@@ -95,31 +106,9 @@ const INTERACTIONS: Interaction[] = [
 
 const BASELINE = '#kl-bench-baseline';
 
-async function signUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await page.getByTestId('login_phone').fill(phone);
-  await page.getByTestId('login_legal_checkbox').check();
-  await page.getByTestId('send_code_button').click();
-  await page.getByTestId('mock_code_autofill').click();
-  await page.getByTestId('login_submit').click();
-  await page.getByTestId('baby_nickname').fill('糯糯');
-  await page.getByTestId('baby_birthday').fill('2026-01-15');
-  await page.getByRole('button', { name: '创建家庭并开始记录' }).click();
-  await page.getByTestId('home-hero').waitFor();
-}
-
 /** Records every half hour back from now, as other phones of the family would send them. */
 async function seed(api: APIRequestContext): Promise<void> {
-  const sent = await api.post('v1/auth/sms/send', { data: { phone } });
-  const { mockCode } = (await sent.json()) as { mockCode: string };
-  const login = await api.post('v1/auth/sms/login', { data: { phone, code: mockCode } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const headers = { Authorization: `Bearer ${accessToken}` };
-  const [family] = (await (await api.get('v1/families', { headers })).json()) as Array<{
-    id: string;
-    defaultBabyId: string;
-  }>;
-  const events = `v1/families/${family!.id}/babies/${family!.defaultBabyId}/events`;
+  const { headers, events } = await familyOverApi(api, phone);
   const kinds = [
     {
       eventType: 'feeding',
@@ -311,7 +300,7 @@ try {
     browser.on('disconnected', () => console.error('the browser went away'));
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await page.goto(served.origin);
-    await signUp(page);
+    await signUpThroughUi(page, phone);
     const api = await request.newContext({ baseURL: `${served.origin}/` });
     await seed(api);
     await api.dispose();

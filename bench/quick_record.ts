@@ -9,7 +9,17 @@
 // shows the app's fixed cost per tap (printed for information).
 // Usage: npm run bench:quick_record [-- --rounds=N] [-- --latency=MS]
 import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM, freePort, median, PHONE, serveApp, table, workDir } from './support.ts';
+import {
+  CHROMIUM,
+  freePort,
+  median,
+  PHONE,
+  randomPhone,
+  serveApp,
+  signUpThroughUi,
+  table,
+  workDir,
+} from './support.ts';
 
 const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 15);
 const TARGET_RATIO = 1.2;
@@ -17,20 +27,7 @@ const LATENCY_MS = Number(
   process.argv.find((a) => a.startsWith('--latency='))?.split('=')[1] ?? 40,
 );
 
-const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-async function signUpThroughUi(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await page.getByTestId('login_phone').fill(phone);
-  await page.getByTestId('login_legal_checkbox').check();
-  await page.getByTestId('send_code_button').click();
-  await page.getByTestId('mock_code_autofill').click();
-  await page.getByTestId('login_submit').click();
-  await page.getByTestId('baby_nickname').fill('糯糯');
-  await page.getByTestId('baby_birthday').fill('2026-01-15');
-  await page.getByRole('button', { name: '创建家庭并开始记录' }).click();
-  await page.getByTestId('today-feeding').waitFor();
-}
+const phone = randomPhone('139');
 
 interface Tapped {
   ms: number;
@@ -220,7 +217,8 @@ try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(served.origin);
-    await signUpThroughUi(page);
+    await signUpThroughUi(page, phone);
+    await page.getByTestId('today-feeding').waitFor();
     await page.waitForLoadState('networkidle');
 
     // The raw rounds use a session of their own for the same user (a used code allows a new one).

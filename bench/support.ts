@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { APIRequestContext, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
@@ -194,4 +195,43 @@ export function table(rows: (string | number)[][]): string {
         .join('  '),
     )
     .join('\n');
+}
+
+/** A mainland mobile number no earlier run used, under `prefix`. */
+export function randomPhone(prefix = '139'): string {
+  return `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/** Signs a new user up through the login screen with the test-mode code and sets up 糯糯's family. */
+export async function signUpThroughUi(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByTestId('login_phone').fill(phone);
+  await page.getByTestId('login_legal_checkbox').check();
+  await page.getByTestId('send_code_button').click();
+  await page.getByTestId('mock_code_autofill').click();
+  await page.getByTestId('login_submit').click();
+  await page.getByTestId('baby_nickname').fill('糯糯');
+  await page.getByTestId('baby_birthday').fill('2026-01-15');
+  await page.getByRole('button', { name: '创建家庭并开始记录' }).click();
+  await page.getByTestId('home-hero').waitFor();
+}
+
+/**
+ * The phone's family over the API, as another phone of the family would write to it: its bearer
+ * headers and the path of its baby's events.
+ */
+export async function familyOverApi(
+  api: APIRequestContext,
+  phone: string,
+): Promise<{ headers: Record<string, string>; events: string }> {
+  const sent = await api.post('v1/auth/sms/send', { data: { phone } });
+  const { mockCode } = (await sent.json()) as { mockCode: string };
+  const login = await api.post('v1/auth/sms/login', { data: { phone, code: mockCode } });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const headers = { Authorization: `Bearer ${accessToken}` };
+  const [family] = (await (await api.get('v1/families', { headers })).json()) as Array<{
+    id: string;
+    defaultBabyId: string;
+  }>;
+  return { headers, events: `v1/families/${family!.id}/babies/${family!.defaultBabyId}/events` };
 }

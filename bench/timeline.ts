@@ -10,6 +10,7 @@ import {
   freePort,
   median,
   PHONE,
+  randomPhone,
   startService,
   table,
   workDir,
@@ -27,10 +28,6 @@ interface Family {
   babyId: string;
   token: string;
   phone: string;
-}
-
-function randomPhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
 async function ok<T>(response: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
