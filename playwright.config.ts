@@ -1,9 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { JOURNEY_SERVICE, PHONE_USE } from './e2e/journey_run.ts';
 import { findChromium } from './scripts/chromium.ts';
 import type { TextScaleOptions } from './e2e/text_scale.ts';
-
-const port = Number(process.env.KINLOOM_E2E_PORT ?? 8788);
-const baseURL = `http://localhost:${port}`;
 
 /** Journeys that also run at 200 % text; each imports its `test` from e2e/text_scale.ts. */
 const TEXT_JOURNEYS = ['large_text.test.ts'];
@@ -20,15 +18,8 @@ export default defineConfig<TextScaleOptions>({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE_USE,
     launchOptions: { executablePath: findChromium() ?? undefined },
-    trace: 'off',
   },
   projects: [
     { name: 'phone' },
@@ -42,18 +33,5 @@ export default defineConfig<TextScaleOptions>({
     // A common grandparent setting: one walk through every screen and sheet.
     { name: 'text-130', testMatch: 'large_text.test.ts', use: { textScale: 1.3 } },
   ],
-  webServer: {
-    command: 'node service/main.ts',
-    url: `${baseURL}/v1/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      KINLOOM_DB_PATH: ':memory:',
-      KINLOOM_STATIC_DIR: process.env.KINLOOM_STATIC_DIR ?? 'dist',
-      KINLOOM_WEB_HOST: `localhost:${port}`,
-      KINLOOM_ACCESS_TOKEN_TTL: process.env.KINLOOM_ACCESS_TOKEN_TTL ?? '2',
-      KINLOOM_TEST_HOOKS: '1',
-    },
-  },
+  webServer: JOURNEY_SERVICE,
 });
