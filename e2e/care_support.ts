@@ -293,3 +293,42 @@ export async function loseAnswersTo(
     },
   };
 }
+
+/**
+ * A morning on home's every card, written by the owner over the API: a bottle feed with a long
+ * note, a diaper, a temperature, the next feeding planned for anyone, and a handoff of two items.
+ */
+export async function busyMorning(family: CareFamily): Promise<void> {
+  const record = (body: Record<string, unknown>) =>
+    family.owner.post(`${family.base}/events`, { ...body, clientRequestId: crypto.randomUUID() });
+  const bottle = { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 };
+  await record({
+    eventType: 'feeding',
+    occurredAt: chinaNow(240),
+    payload: bottle,
+    note: '喝得有点急，拍嗝两次，之后睡得很安稳',
+  });
+  await record({
+    eventType: 'diaper',
+    occurredAt: chinaNow(120),
+    payload: { contents: ['urine', 'stool'] },
+  });
+  await record({
+    eventType: 'temperature',
+    occurredAt: chinaNow(60),
+    payload: { valueCelsius: 36.6, measurementSite: 'armpit' },
+  });
+  await family.owner.post(`${family.base}/tasks`, {
+    taskType: 'feeding',
+    title: '下一次喂奶',
+    dueAt: null,
+    assigneeMemberId: null,
+    expectedPayload: bottle,
+    clientRequestId: crypto.randomUUID(),
+  });
+  const handoff = await family.owner.send('PUT', `${family.base}/handoffs/current`, {
+    items: ['上午喝了 120ml，下午两点前再喂一次', '记得补维D'],
+    clientRequestId: crypto.randomUUID(),
+  });
+  expect(handoff.status).toBe(200);
+}

@@ -1,47 +1,11 @@
 import type { Page } from '@playwright/test';
-import { ApiMember, chinaNow, joinFamily, settled, type CareFamily } from './care_support.ts';
+import { ApiMember, busyMorning, joinFamily, settled, type CareFamily } from './care_support.ts';
 import { openFamilyTab, openMemberSheet, slidIn } from './family_support.ts';
 import { expectLayoutFits } from './layout_check.ts';
 import { openProfileTab } from './profile_support.ts';
 import { openRecords } from './records_support.ts';
 import { apiSignIn, completeSetup, randomPhone, shot, signInThroughUi } from './support.ts';
 import { expect, test } from './text_scale.ts';
-
-/** A morning of records, a planned task and a handoff: every card of home has something to show. */
-async function busyMorning(family: CareFamily): Promise<void> {
-  const record = (body: Record<string, unknown>) =>
-    family.owner.post(`${family.base}/events`, { ...body, clientRequestId: crypto.randomUUID() });
-  const bottle = { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 };
-  await record({
-    eventType: 'feeding',
-    occurredAt: chinaNow(240),
-    payload: bottle,
-    note: '喝得有点急，拍嗝两次，之后睡得很安稳',
-  });
-  await record({
-    eventType: 'diaper',
-    occurredAt: chinaNow(120),
-    payload: { contents: ['urine', 'stool'] },
-  });
-  await record({
-    eventType: 'temperature',
-    occurredAt: chinaNow(60),
-    payload: { valueCelsius: 36.6, measurementSite: 'armpit' },
-  });
-  await family.owner.post(`${family.base}/tasks`, {
-    taskType: 'feeding',
-    title: '下一次喂奶',
-    dueAt: null,
-    assigneeMemberId: null,
-    expectedPayload: bottle,
-    clientRequestId: crypto.randomUUID(),
-  });
-  const handoff = await family.owner.send('PUT', `${family.base}/handoffs/current`, {
-    items: ['上午喝了 120ml，下午两点前再喂一次', '记得补维D'],
-    clientRequestId: crypto.randomUUID(),
-  });
-  expect(handoff.status).toBe(200);
-}
 
 test('every screen and sheet keeps its controls on screen and its texts whole at the phone text size', async ({
   page,

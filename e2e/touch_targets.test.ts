@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { careFamily, chinaNow, joinFamily, settled, type CareFamily } from './care_support.ts';
+import { busyMorning, careFamily, chinaNow, joinFamily, settled } from './care_support.ts';
 import { openFamilyTab } from './family_support.ts';
 import { openProfileTab } from './profile_support.ts';
 import { apiBottle, chooseAction, openRecords } from './records_support.ts';
@@ -175,37 +175,6 @@ function tabLabels(page: Page): Promise<Array<{ text: string; size: number; cont
   });
 }
 
-/** A day of records, a planned task and a handoff, so every card of home shows its controls. */
-async function busyDay(family: CareFamily): Promise<void> {
-  const record = (body: Record<string, unknown>) =>
-    family.owner.post(`${family.base}/events`, { ...body, clientRequestId: crypto.randomUUID() });
-  const bottle = { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 };
-  await record({ eventType: 'feeding', occurredAt: chinaNow(240), payload: bottle });
-  await record({
-    eventType: 'diaper',
-    occurredAt: chinaNow(120),
-    payload: { contents: ['urine'] },
-  });
-  await record({
-    eventType: 'temperature',
-    occurredAt: chinaNow(60),
-    payload: { valueCelsius: 36.6, measurementSite: 'armpit' },
-  });
-  await family.owner.post(`${family.base}/tasks`, {
-    taskType: 'feeding',
-    title: '下一次喂奶',
-    dueAt: null,
-    assigneeMemberId: null,
-    expectedPayload: bottle,
-    clientRequestId: crypto.randomUUID(),
-  });
-  const handoff = await family.owner.send('PUT', `${family.base}/handoffs/current`, {
-    items: ['上午喝了 120ml', '记得补维D'],
-    clientRequestId: crypto.randomUUID(),
-  });
-  expect(handoff.status).toBe(200);
-}
-
 test('every control on home, records, family and profile, in the feeding and handoff sheets and on the task page is finger-sized, and the tab labels read at 12 px and 4.5:1', async ({
   page,
   request,
@@ -213,7 +182,7 @@ test('every control on home, records, family and profile, in the feeding and han
   const family = await careFamily(page, request);
   // A second member: the family page then shows what an owner can do about her.
   await joinFamily(request, family, 'caregiver', '外婆');
-  await busyDay(family);
+  await busyMorning(family);
   await page.reload();
   const home = page.getByTestId('home-scroll');
   await expect(page.getByTestId('next-task-confirm')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
+  busyMorning,
   careFamily,
   chinaNow,
   joinFamily,
@@ -19,38 +20,7 @@ import { expect, test } from './engine_test.ts';
 async function busyFamily(page: Page, request: APIRequestContext): Promise<CareFamily> {
   const family = await careFamily(page, request);
   await joinFamily(request, family, 'caregiver', '外婆');
-  const record = (body: Record<string, unknown>) =>
-    family.owner.post(`${family.base}/events`, { ...body, clientRequestId: crypto.randomUUID() });
-  const bottle = { feedingMethod: 'bottle', milkType: 'formula', amountMl: 120 };
-  await record({
-    eventType: 'feeding',
-    occurredAt: chinaNow(240),
-    payload: bottle,
-    note: '拍嗝两次',
-  });
-  await record({
-    eventType: 'diaper',
-    occurredAt: chinaNow(120),
-    payload: { contents: ['urine', 'stool'] },
-  });
-  await record({
-    eventType: 'temperature',
-    occurredAt: chinaNow(60),
-    payload: { valueCelsius: 36.6, measurementSite: 'armpit' },
-  });
-  await family.owner.post(`${family.base}/tasks`, {
-    taskType: 'feeding',
-    title: '下一次喂奶',
-    dueAt: null,
-    assigneeMemberId: null,
-    expectedPayload: bottle,
-    clientRequestId: crypto.randomUUID(),
-  });
-  const handoff = await family.owner.send('PUT', `${family.base}/handoffs/current`, {
-    items: ['上午喝了 120ml，下午两点前再喂一次', '记得补维D'],
-    clientRequestId: crypto.randomUUID(),
-  });
-  expect(handoff.status).toBe(200);
+  await busyMorning(family);
   await page.reload();
   await expect(page.getByTestId('next-task-confirm')).toBeVisible();
   await settled(page);
