@@ -99,11 +99,14 @@ export function KinloomShell() {
           const isLeaving = layer !== current;
           return (
             // One keyed list, so the outgoing page keeps its instance while it fades out.
+            // The page fading out is hidden from screen readers and takes no taps (the new page
+            // covers it), but is not made inert: that would restyle its whole tree in the frame
+            // that answers the tap.
             <div
               key={`tab-${layer.index}-${layer.mount}`}
               className={`${styles.page} ${isLeaving ? styles.leaving : leaving !== null ? styles.entering : ''}`}
               aria-hidden={isLeaving || pagesOpen || undefined}
-              inert={isLeaving || pagesOpen || undefined}
+              inert={pagesOpen || undefined}
             >
               <Page />
             </div>

@@ -50,7 +50,8 @@ async function chooseAction(id: string, action: '编辑' | '删除') {
 describe('KinloomRecordsPage', () => {
   it('shows the days under their headers and pages to the end', async () => {
     await showPage(makeTimeline(46));
-    expect(cards()).toHaveLength(20);
+    // The first cards come with the first frame, the rest right after.
+    await waitFor(() => expect(cards()).toHaveLength(20));
     expect(screen.getByTestId('timeline-date-2026-06-20').textContent).toBe('今天');
     expect(within(card('e1')).getByText('20:00')).toBeTruthy();
     // A connector to every next card of the same day, none after a day's last.

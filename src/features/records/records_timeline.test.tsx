@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeCareEvent } from '@/testing/care_event_samples';
 import { makeTimeline } from '@/testing/fake_timeline_repository';
@@ -29,7 +31,7 @@ class FakeObserver {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('RecordsTimeline', () => {
-  it('keeps every date header but only the cards of days near the screen', () => {
+  it('keeps every date header but only the cards of days near the screen', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     // 96 events an hour apart from 20:00 on 06-20: five China dates.
     render(
@@ -47,11 +49,58 @@ describe('RecordsTimeline', () => {
     // Before the first report: the first two days only.
     expect(['2026-06-20', '2026-06-19', '2026-06-18'].map(cardsOf)).toEqual([21, 24, 0]);
 
+    // The observer is made once the first frame is up.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     FakeObserver.last!.near(false, false, true, true, false);
     expect(headers()).toHaveLength(5);
     expect(['2026-06-20', '2026-06-19', '2026-06-18', '2026-06-17'].map(cardsOf)).toEqual([
       0, 0, 24, 24,
     ]);
+  });
+
+  it('draws its first cards with the first frame and the rest of the near days after it, each day keeping its place', async () => {
+    // Outside act, so the first commit can be read before the follow-up render runs.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      flushSync(() =>
+        root.render(
+          <RecordsTimeline
+            items={makeTimeline(96)}
+            member={{ id: 'm1', role: 'owner' }}
+            today={Temporal.PlainDate.from('2026-06-20')}
+            onAction={() => {}}
+          />,
+        ),
+      );
+      // Per day: cards drawn, and how many cards the place holder below them stands for.
+      const days = () =>
+        ['2026-06-20', '2026-06-19'].map((date) => {
+          const day = screen.getByTestId(`timeline-date-${date}`).parentElement!;
+          const held = day.querySelector<HTMLElement>('div[aria-hidden]');
+          return [
+            day.querySelectorAll('li').length,
+            held?.style.getPropertyValue('--kl-day-cards') ?? null,
+          ];
+        });
+      expect(days()).toEqual([
+        [3, '18'],
+        [0, '24'],
+      ]);
+      await waitFor(() =>
+        expect(days()).toEqual([
+          [21, null],
+          [24, null],
+        ]),
+      );
+    } finally {
+      root.unmount();
+      host.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it('lights up the events named fresh, and only those', () => {

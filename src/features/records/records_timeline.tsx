@@ -66,15 +66,21 @@ const NEAR_MARGIN = 1600;
 /** Days rendered with their cards from the start, before the observer has reported. */
 const FIRST_DAYS = 2;
 
+/** Cards drawn with the timeline's first frame; the rest of the near days follow a frame later. */
+const FIRST_CARDS = 3;
+
 /**
  * Tells each day whether it is near the visible part of the scrolling list. One observer for
- * all days; without IntersectionObserver (old WebView, tests) every day counts as near.
+ * all days, made once the first frame is up: finding the scrolling ancestor reads styles, which
+ * on mount would force a style pass before the first frame. Without IntersectionObserver (old
+ * WebView, tests) every day counts as near.
  */
 class DayWindow {
-  readonly #observer: IntersectionObserver;
+  #observer: IntersectionObserver | undefined;
   readonly #listeners = new Map<Element, (near: boolean) => void>();
 
-  constructor(root: HTMLElement) {
+  start(root: HTMLElement): void {
+    if (this.#observer) return;
     this.#observer = new IntersectionObserver(
       (entries) => {
         for (const e of entries) this.#listeners.get(e.target)?.(e.isIntersecting);
@@ -84,22 +90,33 @@ class DayWindow {
         rootMargin: `${NEAR_MARGIN}px 0px`,
       },
     );
+    for (const el of this.#listeners.keys()) this.#observer.observe(el);
   }
 
   observe(el: Element, listener: (near: boolean) => void): () => void {
     this.#listeners.set(el, listener);
-    this.#observer.observe(el);
+    this.#observer?.observe(el);
     return () => {
       this.#listeners.delete(el);
-      this.#observer.unobserve(el);
+      this.#observer?.unobserve(el);
     };
   }
 
   disconnect(): void {
-    this.#observer.disconnect();
+    this.#observer?.disconnect();
+    this.#observer = undefined;
     this.#listeners.clear();
   }
 }
+
+const afterFrame = (run: () => void): (() => void) => {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
+};
 
 /**
  * The events under their China-date headers, windowed by day: a day far from the visible part of
@@ -118,17 +135,33 @@ export function RecordsTimeline({
   birthday,
 }: RecordsTimelineProps) {
   const root = useRef<HTMLDivElement>(null);
-  const [dayWindow, setDayWindow] = useState<DayWindow | undefined>(undefined);
+  const [dayWindow] = useState(() =>
+    typeof IntersectionObserver === 'undefined' ? undefined : new DayWindow(),
+  );
+  // The first frame holds the first few cards, the rest keep their place: the tap that shows the
+  // tab is answered before the whole of the near days is built.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    startTransition(() => setWhole(true));
+  }, []);
   useEffect(() => {
     const el = root.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const w = new DayWindow(scrollParent(el));
-    setDayWindow(w);
-    return () => w.disconnect();
-  }, []);
+    if (!dayWindow || !el) return;
+    // In the frame's own callback styles are computed once, for the frame and for this read.
+    const cancel = afterFrame(() => dayWindow.start(scrollParent(el)));
+    return () => {
+      cancel();
+      dayWindow.disconnect();
+    };
+  }, [dayWindow]);
 
   const days = groupByChinaDate(items, (e) => e.occurredAt);
   const seen = new Map<string, number>();
+  const limits: number[] = [];
+  for (let i = 0, left = whole ? Infinity : FIRST_CARDS; i < days.length; i++) {
+    limits.push(Math.min(days[i]!.items.length, left));
+    left -= limits[i]!;
+  }
   return (
     <div ref={root} className={styles.timeline} data-testid="records-timeline">
       {days.map((day, index) => {
@@ -148,6 +181,7 @@ export function RecordsTimeline({
             birthday={birthday}
             dayWindow={dayWindow}
             initiallyNear={index < FIRST_DAYS}
+            limit={limits[index]!}
           />
         );
       })}
@@ -166,6 +200,8 @@ interface TimelineDayProps {
   birthday: string | undefined;
   dayWindow: DayWindow | undefined;
   initiallyNear: boolean;
+  /** How many of its cards a near day draws now; the others keep their place. */
+  limit: number;
 }
 
 const sameItems = (a: readonly CareEvent[], b: readonly CareEvent[]) =>
@@ -183,6 +219,7 @@ const TimelineDay = memo(
     birthday,
     dayWindow,
     initiallyNear,
+    limit,
   }: TimelineDayProps) {
     const section = useRef<HTMLElement>(null);
     const [near, setNear] = useState(initiallyNear);
@@ -193,12 +230,13 @@ const TimelineDay = memo(
       return dayWindow.observe(el, (next) => startTransition(() => setNear(next)));
     }, [dayWindow]);
     const shown = near || dayWindow === undefined;
+    const drawn = shown ? Math.min(limit, items.length) : 0;
     return (
       <section ref={section} className={styles.day} aria-label={label}>
         <TimelineDateHeader dateKey={dateKey} label={label} />
-        {shown ? (
+        {drawn > 0 ? (
           <ol className={styles.cards}>
-            {items.map((event, i) => (
+            {items.slice(0, drawn).map((event, i) => (
               <TimelineCard
                 key={event.id}
                 event={event}
@@ -211,13 +249,14 @@ const TimelineDay = memo(
               />
             ))}
           </ol>
-        ) : (
+        ) : null}
+        {drawn < items.length ? (
           <div
-            className={styles.farCards}
-            style={cssVars({ '--kl-day-cards': String(items.length) })}
+            className={classNames(styles.farCards, drawn > 0 && styles.restCards)}
+            style={cssVars({ '--kl-day-cards': String(items.length - drawn) })}
             aria-hidden
           />
-        )}
+        ) : null}
       </section>
     );
   },
@@ -228,6 +267,7 @@ const TimelineDay = memo(
     a.onAction === b.onAction &&
     a.birthday === b.birthday &&
     a.dayWindow === b.dayWindow &&
+    a.limit === b.limit &&
     sameItems(a.items, b.items) &&
     // Only a change in which of its own events are fresh or waiting renders a day again.
     a.items.every(

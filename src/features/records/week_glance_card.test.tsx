@@ -58,6 +58,8 @@ describe('WeekGlanceCard', () => {
   it('writes each day’s figure on its bar, today last, with the same figures in a table', async () => {
     await showPage(week());
     const card = await screen.findByTestId('week-glance-card');
+    // The bars are drawn a frame after the card.
+    await screen.findByTestId('week-feeding-2026-06-14');
     expect(texts('feeding')).toEqual(['0', '0', '0', '0', '1', '24', '21']);
     expect(texts('bottle-ml')).toEqual(['–', '–', '–', '–', '145', '3180', '2310']);
     expect(texts('sleep')).toEqual(['0', '0', '0', '0', '2.0', '1.5', '0']);

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import { careEventListControllerProvider } from '@/application/events/care_event_list_controller';
 import { weekSummaryControllerProvider } from '@/application/events/week_summary_controller';
 import { useContainer, useWatch } from '@/core/container/react';
@@ -108,6 +108,12 @@ interface WeekGlanceProps {
 
 const WeekGlance = memo(
   function WeekGlance({ week, onSelect }: WeekGlanceProps) {
+    // The bars, their figures and the screen readers' table follow a frame after the card, so
+    // the tap that shows the tab is answered first; the empty charts already take their height.
+    const [drawn, setDrawn] = useState(false);
+    useEffect(() => {
+      startTransition(() => setDrawn(true));
+    }, []);
     const today = week.days.at(-1)!.date;
     const label = (d: WeekDay) => chinaDateLabel(d.date, today);
     const axis = (d: WeekDay, i: number) =>
@@ -140,7 +146,7 @@ const WeekGlance = memo(
               </button>
             ))}
           </div>
-          <ChartRow chart={feeding!} days={week.days} />
+          <ChartRow chart={feeding!} days={week.days} drawn={drawn} />
           <div className={styles.rowLabel} aria-hidden>
             <span className={styles.unit}>瓶喂 ml</span>
           </div>
@@ -156,36 +162,38 @@ const WeekGlance = memo(
             ))}
           </div>
           {others.map((chart) => (
-            <ChartRow key={chart.kind} chart={chart} days={week.days} />
+            <ChartRow key={chart.kind} chart={chart} days={week.days} drawn={drawn} />
           ))}
           <span className={styles.axisSpace} />
         </div>
         {/* A table sizes itself to its cells whatever its width, so the box that hides it is a div. */}
-        <div className={styles.visuallyHidden}>
-          <table data-testid="week-glance-table">
-            <caption>近 7 天照护统计</caption>
-            <thead>
-              <tr>
-                <th scope="col">日期</th>
-                <th scope="col">喂奶（次）</th>
-                <th scope="col">瓶喂（ml）</th>
-                <th scope="col">睡眠（小时）</th>
-                <th scope="col">尿布（次）</th>
-              </tr>
-            </thead>
-            <tbody>
-              {week.days.map((d) => (
-                <tr key={d.key}>
-                  <th scope="row">{label(d)}</th>
-                  <td>{d.feedings}</td>
-                  <td>{Math.round(d.bottleMl)}</td>
-                  <td>{hoursText(d.sleepMinutes)}</td>
-                  <td>{d.diapers}</td>
+        {drawn ? (
+          <div className={styles.visuallyHidden}>
+            <table data-testid="week-glance-table">
+              <caption>近 7 天照护统计</caption>
+              <thead>
+                <tr>
+                  <th scope="col">日期</th>
+                  <th scope="col">喂奶（次）</th>
+                  <th scope="col">瓶喂（ml）</th>
+                  <th scope="col">睡眠（小时）</th>
+                  <th scope="col">尿布（次）</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+              </thead>
+              <tbody>
+                {week.days.map((d) => (
+                  <tr key={d.key}>
+                    <th scope="row">{label(d)}</th>
+                    <td>{d.feedings}</td>
+                    <td>{Math.round(d.bottleMl)}</td>
+                    <td>{hoursText(d.sleepMinutes)}</td>
+                    <td>{d.diapers}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        ) : null}
       </>
     );
   },
@@ -201,7 +209,16 @@ const BAR_MAX = BASELINE - 15;
 const BAR_WIDTH = 16;
 const ZERO_BAR = 3;
 
-function ChartRow({ chart, days }: { chart: Chart; days: readonly WeekDay[] }) {
+function ChartRow({
+  chart,
+  days,
+  drawn,
+}: {
+  chart: Chart;
+  days: readonly WeekDay[];
+  /** Without it only the baseline: the chart's size, none of its bars. */
+  drawn: boolean;
+}) {
   const values = days.map(chart.value);
   const max = Math.max(...values);
   return (
@@ -230,7 +247,7 @@ function ChartRow({ chart, days }: { chart: Chart; days: readonly WeekDay[] }) {
           y1={BASELINE}
           y2={BASELINE}
         />
-        {days.map((d, i) => {
+        {(drawn ? days : []).map((d, i) => {
           const v = values[i]!;
           const h =
             v > 0 && max > 0 ? Math.max(ZERO_BAR + 1, Math.round((v / max) * BAR_MAX)) : ZERO_BAR;

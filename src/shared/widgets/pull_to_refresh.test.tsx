@@ -41,6 +41,18 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(times);
   });
 
+  it('gives the pull its touch action only while the list is at its top', () => {
+    const list = renderList(async () => {});
+    const scroller = screen.getByTestId('scroller');
+    const at = (top: number) => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+      return list.hasAttribute('data-at-top');
+    };
+    expect(list.hasAttribute('data-at-top')).toBe(true);
+    expect([at(40), at(0)]).toEqual([false, true]);
+  });
+
   it('spins until the refresh settles and ignores pulls meanwhile', async () => {
     const done = deferred<void>();
     const onRefresh = vi.fn(() => done.promise);

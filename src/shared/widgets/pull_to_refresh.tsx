@@ -61,23 +61,28 @@ export function PullToRefresh({
   const refreshingRef = useRef(false);
   const alive = useRef(true);
 
+  // Which ancestor scrolls, and how far, is read on the first scroll or press, never on mount:
+  // reading styles or scrollTop there forces a style and layout pass before the first frame.
+  const scrollerOf = (el: HTMLElement) => (scroller.current ??= scrollParent(el));
+
   useEffect(() => {
     alive.current = true;
     const el = root.current;
     if (!el) return;
-    const parent = scrollParent(el);
-    scroller.current = parent;
     // touch-action is read when a touch starts, so flipping it as the top is reached is enough.
-    const mark = () => {
-      const atTop = parent.scrollTop <= 0;
+    // A list is mounted at its top; the first scroll corrects that where it is not.
+    el.toggleAttribute('data-at-top', true);
+    const onScroll = (e: Event) => {
+      const from = e.target;
+      // Scroll events do not bubble: heard in capture, only an ancestor's (or the page's) count.
+      if (from !== document && !(from instanceof Node && from.contains(el))) return;
+      const atTop = scrollerOf(el).scrollTop <= 0;
       if (el.hasAttribute('data-at-top') !== atTop) el.toggleAttribute('data-at-top', atTop);
     };
-    mark();
-    const target = parent === document.scrollingElement ? window : parent;
-    target.addEventListener('scroll', mark, { passive: true });
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => {
       alive.current = false;
-      target.removeEventListener('scroll', mark);
+      document.removeEventListener('scroll', onScroll, { capture: true });
     };
   }, []);
 
@@ -90,7 +95,7 @@ export function PullToRefresh({
     el.toggleAttribute('data-armed', distance >= PULL_TRIGGER_DISTANCE);
   };
 
-  const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
+  const atTop = () => (root.current ? scrollerOf(root.current).scrollTop <= 0 : true);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (refreshingRef.current || !e.isPrimary || !atTop()) return;
