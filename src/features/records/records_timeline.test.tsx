@@ -87,7 +87,7 @@ describe('RecordsTimeline', () => {
           ];
         });
       expect(days()).toEqual([
-        [3, '18'],
+        [2, '19'],
         [0, '24'],
       ]);
       await waitFor(() =>

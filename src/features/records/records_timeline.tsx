@@ -67,7 +67,7 @@ const NEAR_MARGIN = 1600;
 const FIRST_DAYS = 2;
 
 /** Cards drawn with the timeline's first frame; the rest of the near days follow a frame later. */
-const FIRST_CARDS = 3;
+const FIRST_CARDS = 2;
 
 /**
  * Tells each day whether it is near the visible part of the scrolling list. One observer for
