@@ -2,7 +2,6 @@
 // served by its own dev service (as `npm start` serves), and Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -10,6 +9,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
+import { freePort } from '../scripts/free_port.ts';
 import { buildTargets } from '../scripts/engine_targets.ts';
 import { precompress } from '../scripts/precompress_plugin.ts';
 
@@ -33,17 +33,7 @@ export function workDir(name: string): { path: string; dispose: () => void } {
   return { path, dispose: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
+export { freePort };
 
 /** The production build of the app for a service at `origin`, as `npm start` builds it. */
 export async function buildApp(outDir: string, origin: string): Promise<void> {

@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { findChromium } from './chromium.ts';
+import { freePort } from './free_port.ts';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
@@ -33,18 +33,6 @@ function ensureChromium(): string {
       'or set CHROMIUM_PATH to a Chromium binary, then run npm test again.',
   );
   process.exit(1);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 // Machine-readable results of both runners, for the closing line.

@@ -2,22 +2,10 @@
 // engine journeys on Debian's Chromium and on each old Chromium (playwright.engines.config.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './free_port.ts';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): number {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
