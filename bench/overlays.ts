@@ -1,5 +1,7 @@
-// Frame times while a bottom sheet (the invite-code sheet) and a dialog (the consent dialog) open and
-// close on the login screen, ten times each, at 4× CPU slowdown. Exits 1 over target.
+// Frame times while overlays open and close, ten times each, at 4× CPU slowdown: on the login screen
+// a bottom sheet (the invite-code sheet) and a dialog (the consent dialog); signed in, the four
+// record sheets from home's quick buttons. The first opening of each is printed on its own, as a
+// first open that costs more than the later ones is what a user meets first. Exits 1 over target.
 // Usage: npm run bench:overlays [-- --cycles=N]
 //
 // A frame is the interval between two requestAnimationFrame timestamps, counted from the tap that
@@ -7,7 +9,16 @@
 // makes a 33.3 ms frame: the 20 ms column counts those; the 33 ms column counts frames that
 // missed two or more (over 2 × 16.7 ms), which a user sees as a stall.
 import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM, freePort, PHONE, serveApp, table, workDir } from './support.ts';
+import {
+  CHROMIUM,
+  freePort,
+  PHONE,
+  randomPhone,
+  serveApp,
+  signUpThroughUi,
+  table,
+  workDir,
+} from './support.ts';
 
 const CPU_SLOWDOWN = 4;
 const CYCLES = Number(process.argv.find((a) => a.startsWith('--cycles='))?.split('=')[1] ?? 10);
@@ -26,7 +37,7 @@ interface Overlay {
   close: 'Escape' | { tap: string };
 }
 
-const OVERLAYS: Overlay[] = [
+const LOGIN_OVERLAYS: Overlay[] = [
   {
     name: 'invite-code bottom sheet',
     opener: '[data-testid="login_open_invite_entry"]',
@@ -40,6 +51,16 @@ const OVERLAYS: Overlay[] = [
     close: { tap: 'dialog[open] button:first-of-type' },
   },
 ];
+
+// The record sheets as home's quick buttons open them; Escape is the back gesture's path.
+const RECORD_SHEETS: Overlay[] = (['feeding', 'sleep', 'diaper', 'temperature'] as const).map(
+  (kind) => ({
+    name: `${kind} record sheet`,
+    opener: `[data-testid="home-quick-${kind}"]`,
+    selector: 'dialog[open]',
+    close: 'Escape',
+  }),
+);
 
 /**
  * In the page, without polling (Playwright's waits poll on animation frames, which would be
@@ -62,7 +83,11 @@ function instrument(): void {
       const check = () => {
         if ((document.querySelector(selector) !== null) !== present) return false;
         observer.disconnect();
-        void Promise.all(document.getAnimations().map((a) => a.finished)).then(() => resolve());
+        // Endless animations (home's breathing glow) never finish: wait for the others only.
+        const finite = document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+        void Promise.allSettled(finite.map((a) => a.finished)).then(() => resolve());
         return true;
       };
       const observer = new MutationObserver(check);
@@ -104,10 +129,12 @@ async function framesBetween(page: Page, from: number, to: number): Promise<numb
 interface Frames {
   opening: number[];
   closing: number[];
+  /** The frames of the first opening alone. */
+  first: number[];
 }
 
 async function measure(page: Page, overlay: Overlay): Promise<Frames> {
-  const frames: Frames = { opening: [], closing: [] };
+  const frames: Frames = { opening: [], closing: [], first: [] };
   const now = () => page.evaluate(() => performance.now());
   for (let i = 0; i < CYCLES; i++) {
     const from = await now();
@@ -118,7 +145,9 @@ async function measure(page: Page, overlay: Overlay): Promise<Frames> {
     else await tap(page, overlay.close.tap);
     await until(page, overlay.selector, false);
     const to = await now();
-    frames.opening.push(...(await framesBetween(page, from, opened)));
+    const opening = await framesBetween(page, from, opened);
+    if (i === 0) frames.first.push(...opening);
+    frames.opening.push(...opening);
     frames.closing.push(...(await framesBetween(page, opened, to)));
   }
   return frames;
@@ -131,37 +160,65 @@ try {
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
+    let page = await context.newPage();
     await page.goto(served.origin);
     await page.getByRole('button', { name: '手机号登录' }).click();
     await page.getByTestId('login_phone').waitFor();
     // The later screens are fetched (and evaluated) once the first one is up; that is not an overlay's cost.
     await page.waitForLoadState('networkidle');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.evaluate(instrument);
+    let cdp = await context.newCDPSession(page);
+    const throttled = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      if (rate > 1) await page.evaluate(instrument);
+    };
 
     const rows: (string | number)[][] = [
-      ['overlay', 'frames', `> ${LONG_MS} ms`, 'share', '> 33 ms', 'longest', 'opening / closing'],
+      [
+        'overlay',
+        'frames',
+        `> ${LONG_MS} ms`,
+        'share',
+        '> 33 ms',
+        'longest',
+        'opening / closing',
+        'first opening: longest',
+      ],
     ];
     const over = (f: number[], ms: number) => f.filter((x) => x > ms).length;
-    for (const overlay of OVERLAYS) {
-      const { opening, closing } = await measure(page, overlay);
-      const frames = [...opening, ...closing];
-      const long = over(frames, LONG_MS);
-      const stalls = over(frames, STALL_MS);
-      const share = long / frames.length;
-      failed ||= stalls > 0 || share > TARGET_LONG_SHARE;
-      rows.push([
-        overlay.name,
-        frames.length,
-        long,
-        `${(share * 100).toFixed(1)} %`,
-        stalls,
-        `${Math.max(...frames).toFixed(1)} ms`,
-        `${over(opening, LONG_MS)}+${over(opening, STALL_MS)} / ${over(closing, LONG_MS)}+${over(closing, STALL_MS)}`,
-      ]);
-    }
+    const measureAll = async (overlays: readonly Overlay[]) => {
+      for (const overlay of overlays) {
+        const { opening, closing, first } = await measure(page, overlay);
+        const frames = [...opening, ...closing];
+        const long = over(frames, LONG_MS);
+        const stalls = over(frames, STALL_MS);
+        const share = long / frames.length;
+        failed ||= stalls > 0 || share > TARGET_LONG_SHARE;
+        rows.push([
+          overlay.name,
+          frames.length,
+          long,
+          `${(share * 100).toFixed(1)} %`,
+          stalls,
+          `${Math.max(...frames).toFixed(1)} ms`,
+          `${over(opening, LONG_MS)}+${over(opening, STALL_MS)} / ${over(closing, LONG_MS)}+${over(closing, STALL_MS)}`,
+          `${Math.max(...first).toFixed(1)} ms`,
+        ]);
+      }
+    };
+    await throttled(CPU_SLOWDOWN);
+    await measureAll(LOGIN_OVERLAYS);
+
+    // Signed in: the sheets a family opens most, from home.
+    await page.close();
+    page = await (await browser.newContext(PHONE)).newPage();
+    cdp = await page.context().newCDPSession(page);
+    await page.goto(served.origin);
+    await signUpThroughUi(page, randomPhone('136'));
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+    await throttled(CPU_SLOWDOWN);
+    await measureAll(RECORD_SHEETS);
+
     console.log(`\n${CYCLES} open/close cycles each at ${CPU_SLOWDOWN}× CPU slowdown`);
     console.log(table(rows));
     console.log(
