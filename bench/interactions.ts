@@ -7,19 +7,16 @@
 // The whole series runs RUNS times; each row prints its p50 and max per run, then the spread.
 // Targets: p50 ≤ 200 ms and max ≤ 300 ms for every interaction; exits 1 when one is missed.
 // Usage: npm run bench:interactions [-- --runs=N --reps=N]
-import { chromium, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import { type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { request } from '@playwright/test';
 import {
-  CHROMIUM,
   familyOverApi,
-  freePort,
   median,
   PHONE,
   randomPhone,
-  serveApp,
   signUpThroughUi,
   table,
-  workDir,
+  withAppInChromium,
 } from './support.ts';
 
 const arg = (name: string, fallback: number) =>
@@ -287,77 +284,63 @@ async function runOnce(cdp: CDPSession, page: Page) {
   return samples;
 }
 
-const work = workDir('bench-interactions');
 let failed = false;
-try {
-  const served = await serveApp(work.path, await freePort());
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    page.on('crash', () => console.error('the page crashed'));
-    page.on('close', () => console.error('the page closed'));
-    browser.on('disconnected', () => console.error('the browser went away'));
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.goto(served.origin);
-    await signUpThroughUi(page, phone);
-    const api = await request.newContext({ baseURL: `${served.origin}/` });
-    await seed(api);
-    await api.dispose();
-    await page.reload();
-    await page.getByTestId('home-hero').waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1500);
-    await page.evaluate(instrument);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+await withAppInChromium('bench-interactions', async (served, browser) => {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(served.origin);
+  await signUpThroughUi(page, phone);
+  const api = await request.newContext({ baseURL: `${served.origin}/` });
+  await seed(api);
+  await api.dispose();
+  await page.reload();
+  await page.getByTestId('home-hero').waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  await page.evaluate(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const runs: Map<string, Sample[]>[] = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await runOnce(cdp, page));
+  const runs: Map<string, Sample[]>[] = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await runOnce(cdp, page));
 
-    const names = [...INTERACTIONS.map((i) => i.name), 'baseline'];
-    const stat = (xs: number[]) => `${Math.round(median(xs))}/${Math.round(Math.max(...xs))}`;
-    const spread = (xs: number[]) =>
-      `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
-    const rows: (string | number)[][] = [
-      [
-        'interaction',
-        ...runs.map((_, r) => `run ${r + 1} event p50/max`),
-        'event p50 spread',
-        ...runs.map((_, r) => `run ${r + 1} painted p50/max`),
-        'painted p50 spread',
-      ],
-    ];
-    for (const name of names) {
-      const per = runs.map((m) => m.get(name) ?? []);
-      const events = per.map((s) => s.map((x) => x.event));
-      const paints = per.map((s) => s.map((x) => x.painted));
-      if (name !== 'baseline') {
-        const all = [...events.flat(), ...paints.flat()];
-        const p50s = [...events, ...paints].map((xs) => median(xs));
-        failed ||= Math.max(...p50s) > TARGET_P50 || Math.max(...all) > TARGET_MAX;
-      }
-      rows.push([
-        name,
-        ...events.map(stat),
-        spread(events.map((xs) => median(xs))),
-        ...paints.map(stat),
-        spread(paints.map((xs) => median(xs))),
-      ]);
+  const names = [...INTERACTIONS.map((i) => i.name), 'baseline'];
+  const stat = (xs: number[]) => `${Math.round(median(xs))}/${Math.round(Math.max(...xs))}`;
+  const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
+  const rows: (string | number)[][] = [
+    [
+      'interaction',
+      ...runs.map((_, r) => `run ${r + 1} event p50/max`),
+      'event p50 spread',
+      ...runs.map((_, r) => `run ${r + 1} painted p50/max`),
+      'painted p50 spread',
+    ],
+  ];
+  for (const name of names) {
+    const per = runs.map((m) => m.get(name) ?? []);
+    const events = per.map((s) => s.map((x) => x.event));
+    const paints = per.map((s) => s.map((x) => x.painted));
+    if (name !== 'baseline') {
+      const all = [...events.flat(), ...paints.flat()];
+      const p50s = [...events, ...paints].map((xs) => median(xs));
+      failed ||= Math.max(...p50s) > TARGET_P50 || Math.max(...all) > TARGET_MAX;
     }
-    console.log(
-      `\n${REPS} taps each, ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, ${RECORDS} records; ms`,
-    );
-    console.log(table(rows));
-    console.log(
-      `targets: p50 ≤ ${TARGET_P50} ms and max ≤ ${TARGET_MAX} ms, as event duration and as tap → painted`,
-    );
-    console.log(failed ? 'target missed' : 'within target');
-  } finally {
-    await browser.close();
-    await served.stop();
+    rows.push([
+      name,
+      ...events.map(stat),
+      spread(events.map((xs) => median(xs))),
+      ...paints.map(stat),
+      spread(paints.map((xs) => median(xs))),
+    ]);
   }
-} finally {
-  work.dispose();
-}
+  console.log(
+    `\n${REPS} taps each, ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, ${RECORDS} records; ms`,
+  );
+  console.log(table(rows));
+  console.log(
+    `targets: p50 ≤ ${TARGET_P50} ms and max ≤ ${TARGET_MAX} ms, as event duration and as tap → painted`,
+  );
+  console.log(failed ? 'target missed' : 'within target');
+});
 process.exit(failed ? 1 : 0);

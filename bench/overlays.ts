@@ -8,17 +8,8 @@
 // opens an overlay until it has closed and every animation has ended. At 60 Hz one missed vsync
 // makes a 33.3 ms frame: the 20 ms column counts those; the 33 ms column counts frames that
 // missed two or more (over 2 × 16.7 ms), which a user sees as a stall.
-import { chromium, type Page } from '@playwright/test';
-import {
-  CHROMIUM,
-  freePort,
-  PHONE,
-  randomPhone,
-  serveApp,
-  signUpThroughUi,
-  table,
-  workDir,
-} from './support.ts';
+import { type Page } from '@playwright/test';
+import { PHONE, randomPhone, signUpThroughUi, table, withAppInChromium } from './support.ts';
 
 const CPU_SLOWDOWN = 4;
 const CYCLES = Number(process.argv.find((a) => a.startsWith('--cycles='))?.split('=')[1] ?? 10);
@@ -153,83 +144,73 @@ async function measure(page: Page, overlay: Overlay): Promise<Frames> {
   return frames;
 }
 
-const work = workDir('bench-overlays');
 let failed = false;
-try {
-  const served = await serveApp(work.path, await freePort());
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
-  try {
-    const context = await browser.newContext(PHONE);
-    let page = await context.newPage();
-    await page.goto(served.origin);
-    await page.getByRole('button', { name: '手机号登录' }).click();
-    await page.getByTestId('login_phone').waitFor();
-    // The later screens are fetched (and evaluated) once the first one is up; that is not an overlay's cost.
-    await page.waitForLoadState('networkidle');
-    let cdp = await context.newCDPSession(page);
-    const throttled = async (rate: number) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      if (rate > 1) await page.evaluate(instrument);
-    };
+await withAppInChromium('bench-overlays', async (served, browser) => {
+  const context = await browser.newContext(PHONE);
+  let page = await context.newPage();
+  await page.goto(served.origin);
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByTestId('login_phone').waitFor();
+  // The later screens are fetched (and evaluated) once the first one is up; that is not an overlay's cost.
+  await page.waitForLoadState('networkidle');
+  let cdp = await context.newCDPSession(page);
+  const throttled = async (rate: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (rate > 1) await page.evaluate(instrument);
+  };
 
-    const rows: (string | number)[][] = [
-      [
-        'overlay',
-        'frames',
-        `> ${LONG_MS} ms`,
-        'share',
-        '> 33 ms',
-        'longest',
-        'opening / closing',
-        'first opening: longest',
-      ],
-    ];
-    const over = (f: number[], ms: number) => f.filter((x) => x > ms).length;
-    const measureAll = async (overlays: readonly Overlay[]) => {
-      for (const overlay of overlays) {
-        const { opening, closing, first } = await measure(page, overlay);
-        const frames = [...opening, ...closing];
-        const long = over(frames, LONG_MS);
-        const stalls = over(frames, STALL_MS);
-        const share = long / frames.length;
-        failed ||= stalls > 0 || share > TARGET_LONG_SHARE;
-        rows.push([
-          overlay.name,
-          frames.length,
-          long,
-          `${(share * 100).toFixed(1)} %`,
-          stalls,
-          `${Math.max(...frames).toFixed(1)} ms`,
-          `${over(opening, LONG_MS)}+${over(opening, STALL_MS)} / ${over(closing, LONG_MS)}+${over(closing, STALL_MS)}`,
-          `${Math.max(...first).toFixed(1)} ms`,
-        ]);
-      }
-    };
-    await throttled(CPU_SLOWDOWN);
-    await measureAll(LOGIN_OVERLAYS);
+  const rows: (string | number)[][] = [
+    [
+      'overlay',
+      'frames',
+      `> ${LONG_MS} ms`,
+      'share',
+      '> 33 ms',
+      'longest',
+      'opening / closing',
+      'first opening: longest',
+    ],
+  ];
+  const over = (f: number[], ms: number) => f.filter((x) => x > ms).length;
+  const measureAll = async (overlays: readonly Overlay[]) => {
+    for (const overlay of overlays) {
+      const { opening, closing, first } = await measure(page, overlay);
+      const frames = [...opening, ...closing];
+      const long = over(frames, LONG_MS);
+      const stalls = over(frames, STALL_MS);
+      const share = long / frames.length;
+      failed ||= stalls > 0 || share > TARGET_LONG_SHARE;
+      rows.push([
+        overlay.name,
+        frames.length,
+        long,
+        `${(share * 100).toFixed(1)} %`,
+        stalls,
+        `${Math.max(...frames).toFixed(1)} ms`,
+        `${over(opening, LONG_MS)}+${over(opening, STALL_MS)} / ${over(closing, LONG_MS)}+${over(closing, STALL_MS)}`,
+        `${Math.max(...first).toFixed(1)} ms`,
+      ]);
+    }
+  };
+  await throttled(CPU_SLOWDOWN);
+  await measureAll(LOGIN_OVERLAYS);
 
-    // Signed in: the sheets a family opens most, from home.
-    await page.close();
-    page = await (await browser.newContext(PHONE)).newPage();
-    cdp = await page.context().newCDPSession(page);
-    await page.goto(served.origin);
-    await signUpThroughUi(page, randomPhone('136'));
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1500);
-    await throttled(CPU_SLOWDOWN);
-    await measureAll(RECORD_SHEETS);
+  // Signed in: the sheets a family opens most, from home.
+  await page.close();
+  page = await (await browser.newContext(PHONE)).newPage();
+  cdp = await page.context().newCDPSession(page);
+  await page.goto(served.origin);
+  await signUpThroughUi(page, randomPhone('136'));
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  await throttled(CPU_SLOWDOWN);
+  await measureAll(RECORD_SHEETS);
 
-    console.log(`\n${CYCLES} open/close cycles each at ${CPU_SLOWDOWN}× CPU slowdown`);
-    console.log(table(rows));
-    console.log(
-      `targets: no frame over 33 ms; at most ${TARGET_LONG_SHARE * 100} % of frames over ${LONG_MS} ms` +
-        ` (last column: frames over ${LONG_MS} ms + over 33 ms while opening / while closing)`,
-    );
-  } finally {
-    await browser.close();
-    await served.stop();
-  }
-} finally {
-  work.dispose();
-}
+  console.log(`\n${CYCLES} open/close cycles each at ${CPU_SLOWDOWN}× CPU slowdown`);
+  console.log(table(rows));
+  console.log(
+    `targets: no frame over 33 ms; at most ${TARGET_LONG_SHARE * 100} % of frames over ${LONG_MS} ms` +
+      ` (last column: frames over ${LONG_MS} ms + over 33 ms while opening / while closing)`,
+  );
+});
 process.exit(failed ? 1 : 0);

@@ -8,17 +8,14 @@
 // machine's own loopback, where a round trip costs a few milliseconds, so the ratio there mostly
 // shows the app's fixed cost per tap (printed for information).
 // Usage: npm run bench:quick_record [-- --rounds=N] [-- --latency=MS]
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
-  CHROMIUM,
-  freePort,
   median,
   PHONE,
   randomPhone,
-  serveApp,
   signUpThroughUi,
   table,
-  workDir,
+  withAppInChromium,
 } from './support.ts';
 
 const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 15);
@@ -208,75 +205,65 @@ function report(name: string, { app, raw, gaps, requestSets }: Figures): number 
   return ratio;
 }
 
-const work = workDir('quick-record');
-let failed: boolean;
-try {
-  const served = await serveApp(work.path, await freePort());
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await page.goto(served.origin);
-    await signUpThroughUi(page, phone);
-    await page.getByTestId('today-feeding').waitFor();
-    await page.waitForLoadState('networkidle');
+let failed = false;
+await withAppInChromium('quick-record', async (served, browser) => {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(served.origin);
+  await signUpThroughUi(page, phone);
+  await page.getByTestId('today-feeding').waitFor();
+  await page.waitForLoadState('networkidle');
 
-    // The raw rounds use a session of their own for the same user (a used code allows a new one).
-    const api = `${served.origin}/v1/`;
-    const sent = await fetch(`${api}auth/sms/send`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone }),
-    });
-    const { mockCode } = (await sent.json()) as { mockCode: string };
-    const login = await fetch(`${api}auth/sms/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone, code: mockCode }),
-    });
-    const { accessToken: token } = (await login.json()) as { accessToken: string };
-    const families = await fetch(`${api}families`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const [family] = (await families.json()) as Array<{ id: string; defaultBabyId: string }>;
-    const setup = {
-      page,
-      api,
-      token,
-      base: `families/${family!.id}/babies/${family!.defaultBabyId}`,
-    };
-    await page.evaluate(instrument);
+  // The raw rounds use a session of their own for the same user (a used code allows a new one).
+  const api = `${served.origin}/v1/`;
+  const sent = await fetch(`${api}auth/sms/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  });
+  const { mockCode } = (await sent.json()) as { mockCode: string };
+  const login = await fetch(`${api}auth/sms/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, code: mockCode }),
+  });
+  const { accessToken: token } = (await login.json()) as { accessToken: string };
+  const families = await fetch(`${api}families`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const [family] = (await families.json()) as Array<{ id: string; defaultBabyId: string }>;
+  const setup = {
+    page,
+    api,
+    token,
+    base: `families/${family!.id}/babies/${family!.defaultBabyId}`,
+  };
+  await page.evaluate(instrument);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCY_MS,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    const phoneRatio = report(
-      `phone network (${LATENCY_MS} ms added to each round trip)`,
-      await measure(setup),
-    );
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    const loopbackRatio = report('loopback (for information)', await measure(setup));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const phoneRatio = report(
+    `phone network (${LATENCY_MS} ms added to each round trip)`,
+    await measure(setup),
+  );
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const loopbackRatio = report('loopback (for information)', await measure(setup));
 
-    failed = phoneRatio > TARGET_RATIO;
-    console.log(
-      `\nratio on the phone network ${phoneRatio.toFixed(2)} (target ≤ ${TARGET_RATIO}): ` +
-        `${failed ? 'missed' : 'within target'}; on loopback ${loopbackRatio.toFixed(2)}`,
-    );
-  } finally {
-    await browser.close();
-    await served.stop();
-  }
-} finally {
-  work.dispose();
-}
+  failed = phoneRatio > TARGET_RATIO;
+  console.log(
+    `\nratio on the phone network ${phoneRatio.toFixed(2)} (target ≤ ${TARGET_RATIO}): ` +
+      `${failed ? 'missed' : 'within target'}; on loopback ${loopbackRatio.toFixed(2)}`,
+  );
+});
 process.exit(failed ? 1 : 0);

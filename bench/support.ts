@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { chromium, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
@@ -17,15 +17,8 @@ export const ROOT = resolve(import.meta.dirname, '..');
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
 
-/** The page every benchmark measures on: a phone, as the e2e journeys use. */
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-} as const;
+/** The page every benchmark measures on: the phone the e2e journeys emulate. */
+export { PHONE } from '../e2e/journey_run.ts';
 
 /** A temp folder removed by `dispose`. */
 export function workDir(name: string): { path: string; dispose: () => void } {
@@ -224,4 +217,27 @@ export async function familyOverApi(
     defaultBabyId: string;
   }>;
   return { headers, events: `v1/families/${family!.id}/babies/${family!.defaultBabyId}/events` };
+}
+
+/**
+ * The app's production build on its own service and a Chromium to drive it, for `run`; the
+ * browser, the service and the temp folder go when it ends, however it ends.
+ */
+export async function withAppInChromium<T>(
+  name: string,
+  run: (served: Service, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const work = workDir(name);
+  try {
+    const served = await serveApp(work.path, await freePort());
+    const browser = await chromium.launch({ executablePath: CHROMIUM });
+    try {
+      return await run(served, browser);
+    } finally {
+      await browser.close();
+      await served.stop();
+    }
+  } finally {
+    work.dispose();
+  }
 }

@@ -5,16 +5,17 @@ export const journeyPort = Number(process.env.KINLOOM_E2E_PORT ?? 8788);
 export const journeyBaseURL = `http://localhost:${journeyPort}`;
 
 /** A phone as the WebView shows the app: 390×844, touch, China's locale and time zone. */
-export const PHONE_USE = {
-  baseURL: journeyBaseURL,
+export const PHONE = {
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: true,
   deviceScaleFactor: 2,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
-  trace: 'off',
 } as const;
+
+/** The phone, at the journeys' service, without traces. */
+export const PHONE_USE = { ...PHONE, baseURL: journeyBaseURL, trace: 'off' } as const;
 
 /** The dev service with test hooks and short-lived access tokens, serving the built client. */
 export const JOURNEY_SERVICE = {
